@@ -1,0 +1,75 @@
+/** The build's environment record: cloud endpoints, firmware defaults, product identity. */
+import { buildSettings } from '../platform/buildSettings';
+
+export type AppEnv = 'development' | 'production' | 'test' | string;
+
+export interface Env {
+  readonly appEnv: AppEnv;
+  readonly isDev: boolean;
+  readonly isProd: boolean;
+  readonly apiBaseUrl: string;
+  readonly mqttUrl: string;
+  readonly otaUrl: string;
+  readonly gatewayUrl: string;
+  readonly firmwareManifestUrl: string;
+  readonly firmwareVersion: string;
+  readonly productId: string;
+  readonly hardwareNumber: number;
+  readonly demoMode: boolean;
+}
+
+/** Settings as the build hands them over; every one may be absent. */
+export interface EnvSettings {
+  APP_ENV?: string | null;
+  CLOUD_HOST?: string | null;
+  API_BASE_URL?: string | null;
+  MQTT_URL?: string | null;
+  OTA_URL?: string | null;
+  GATEWAY_URL?: string | null;
+  FIRMWARE_MANIFEST_URL?: string | null;
+  FIRMWARE_VERSION?: string | null;
+  PRODUCT_ID?: string | null;
+  HARDWARE_NUMBER?: string | number | null;
+}
+
+/** The cloud host behind the default endpoints (a build setting: CLOUD_HOST). */
+export const DEFAULT_CLOUD_HOST = 'cloud.zirkol.example';
+/** The product identifier used when the build names none (a build setting: PRODUCT_ID). */
+export const DEFAULT_PRODUCT_ID = '5a1f0c3e9b7d42e8a6c4f0b2d8e1a937';
+
+function setting(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+function orDefault(value: string | number | null | undefined, fallback: string): string {
+  const trimmed = setting(value);
+  return trimmed === '' ? fallback : trimmed;
+}
+
+/** Builds the record from raw settings: values are trimmed, and an empty one takes its default. */
+export function createEnv(settings: EnvSettings = {}): Env {
+  const appEnv = orDefault(settings.APP_ENV, 'production');
+  const isProd = appEnv === 'production';
+  const isDev = appEnv === 'development';
+  const host = orDefault(settings.CLOUD_HOST, DEFAULT_CLOUD_HOST);
+  const hardware = Number.parseInt(setting(settings.HARDWARE_NUMBER), 10);
+  return Object.freeze({
+    appEnv,
+    isDev,
+    isProd,
+    apiBaseUrl: orDefault(settings.API_BASE_URL, `https://${host}/api`),
+    mqttUrl: orDefault(settings.MQTT_URL, `wss://${host}/mqtt`),
+    otaUrl: orDefault(settings.OTA_URL, `https://${host}/fw/vendor-recovery.bin`),
+    gatewayUrl: setting(settings.GATEWAY_URL),
+    firmwareManifestUrl: orDefault(settings.FIRMWARE_MANIFEST_URL, `https://${host}/api/firmware`),
+    firmwareVersion: setting(settings.FIRMWARE_VERSION),
+    productId: orDefault(settings.PRODUCT_ID, DEFAULT_PRODUCT_ID),
+    hardwareNumber: Number.isFinite(hardware) ? hardware : 0,
+    // Development builds start on the simulated bulbs; release builds never do by themselves.
+    demoMode: !isProd,
+  });
+}
+
+export const env: Env = createEnv(buildSettings.settings);
+export default env;
