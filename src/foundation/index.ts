@@ -23,7 +23,12 @@ export {
   addConnectivityListener,
 } from './connectivity';
 export type { ConnectivityMonitor, ConnectivityListener } from './connectivity';
-export { createLifecycleMonitor, initLifecycle, getAppState, addLifecycleListener } from './lifecycle';
+export {
+  createLifecycleMonitor,
+  initLifecycle,
+  getAppState,
+  addLifecycleListener,
+} from './lifecycle';
 export type { LifecycleMonitor, LifecycleListener, LifecycleEvent } from './lifecycle';
 export { hslToHex } from './color';
 export { createListenerList } from './listeners';

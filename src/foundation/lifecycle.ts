@@ -20,7 +20,8 @@ export function createLifecycleMonitor(
   facility: AppStateLike | null,
   log: Pick<Logger, 'warn'> = defaultLogger,
 ): LifecycleMonitor {
-  let current = (facility && typeof facility.currentState === 'string' && facility.currentState) || 'active';
+  let current =
+    (facility && typeof facility.currentState === 'string' && facility.currentState) || 'active';
   let initialised = false;
   const listeners = createListenerList<[LifecycleEvent]>((error) => {
     log.warn('lifecycle listener', error);

@@ -1,0 +1,35 @@
+import { createListenerList } from '../listeners';
+
+describe('createListenerList', () => {
+  test('calls in insertion order, reports a throwing listener and goes on', () => {
+    const errors: unknown[] = [];
+    const list = createListenerList<[string]>((error) => errors.push(error));
+    const calls: string[] = [];
+    list.add((v) => calls.push(`a:${v}`));
+    list.add(() => {
+      throw new Error('b failed');
+    });
+    const removeC = list.add((v) => calls.push(`c:${v}`));
+    list.emit('1');
+    removeC();
+    removeC();
+    list.emit('2');
+    expect(calls).toEqual(['a:1', 'c:1', 'a:2']);
+    expect(errors).toHaveLength(2);
+    expect(list.size).toBe(2);
+  });
+
+  test('a listener added or removed during a round does not disturb that round', () => {
+    const list = createListenerList<[]>();
+    const calls: string[] = [];
+    let removeB: () => void = () => undefined;
+    list.add(() => {
+      calls.push('a');
+      removeB();
+      list.add(() => calls.push('late'));
+    });
+    removeB = list.add(() => calls.push('b'));
+    list.emit();
+    expect(calls).toEqual(['a', 'b']);
+  });
+});
