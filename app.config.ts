@@ -64,7 +64,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#050f24',
   },
   // Native config plugins (the BLE library's permissions, ...) go here.
-  plugins: [],
+  plugins: [
+    // Scanning below Android 12 needs location, so the scan permission keeps its location use.
+    [
+      'react-native-ble-plx',
+      {
+        isBackgroundEnabled: false,
+        modes: [],
+        neverForLocation: false,
+        bluetoothAlwaysPermission: 'Allow $(PRODUCT_NAME) to find and control your ZIRKOL bulbs',
+      },
+    ],
+  ],
   extra: {
     settings: { ...pick(SETTING_NAMES), APP_ENV: appEnv() },
     flags: pick(FLAG_NAMES),
