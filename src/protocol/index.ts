@@ -1,0 +1,28 @@
+// The bulb protocol: frames, attribute entries, scene catalogs and the simulated bulb.
+export {
+  FRAME_HEADER,
+  FRAME_OVERHEAD,
+  MAX_FRAME_LENGTH,
+  MAX_PAYLOAD_LENGTH,
+  FLAG_REQUEST,
+  FLAG_ACK,
+  SERVICE_UUID,
+  CHAR_UUID,
+  CMD_PUSH_ATTR,
+  CMD_GET_ATTR,
+  CMD_SET_ATTR,
+  CMD_REFRESH,
+  CMD_GET_VERSION,
+  CMD_RESET,
+  CMD_CONFIG_URL,
+  CMD_WIFI,
+  SERIAL_START,
+  takeSerial,
+  calcCRC,
+  buildFrame,
+  buildAckFrame,
+  parseFrame,
+  bytesToBase64,
+  base64ToBytes,
+} from './frame';
+export type { Frame, ByteSource } from './frame';
