@@ -88,7 +88,8 @@ function asByteSource(payload: unknown): ByteSource {
  */
 export function calcCRC(bytes: ByteSource, length?: number): number {
   const source = asByteSource(bytes);
-  const end = length === undefined ? source.length : Math.min(source.length, Math.max(0, length | 0));
+  const end =
+    length === undefined ? source.length : Math.min(source.length, Math.max(0, length | 0));
   let sum = 0;
   if (source instanceof Uint8Array) {
     for (let i = 0; i < end; i++) sum += source[i];
