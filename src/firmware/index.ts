@@ -7,3 +7,11 @@ export {
   startUpdatePayload,
 } from './otaPayloads';
 export type { OtaCommand, OtaCommandName } from './otaPayloads';
+export {
+  OtaSession,
+  buildAckWithPayload,
+  OTA_DEFAULT_TIMEOUT_MS,
+  OTA_MIN_BLOCK_SIZE,
+  OTA_MAX_BLOCK_SIZE,
+} from './OtaSession';
+export type { OtaSessionOptions, OtaDetail } from './OtaSession';

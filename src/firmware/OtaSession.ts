@@ -1,0 +1,248 @@
+// One firmware update over BLE: announces the image, then answers the bulb's size and block
+// requests until the bulb reports the end, gives up, or the overall time limit runs out.
+
+import { buildFrame, calcCRC, FLAG_ACK, FLAG_REQUEST } from '../protocol';
+import type { Frame } from '../protocol';
+import { logger } from '../foundation';
+import { md5Bytes } from './md5';
+import { isOtaCommand, notifyUpdatePayload, OTA, startUpdatePayload } from './otaPayloads';
+
+/** A reason text, or the status byte of the bulb's end report (absent when it carried none). */
+export type OtaDetail = string | number | undefined;
+
+export interface OtaSessionOptions {
+  /** Writes one frame to the bulb; its result is not awaited. */
+  send: (frame: Uint8Array) => unknown;
+  image: Uint8Array;
+  version: string;
+  hardNum?: number;
+  /** One limit for the whole update, counted from start(); 0 for none. */
+  timeoutMs?: number;
+  onProgress?: (percent: number) => void;
+  onResult?: (ok: boolean, detail: OtaDetail) => void;
+}
+
+export const OTA_DEFAULT_TIMEOUT_MS = 180000;
+export const OTA_MIN_BLOCK_SIZE = 8;
+export const OTA_MAX_BLOCK_SIZE = 1024;
+
+// setTimeout fires at once for delays beyond a signed 32-bit millisecond count.
+const MAX_TIMER_MS = 0x7fffffff;
+const EMPTY = new Uint8Array(0);
+
+/** Writes an acknowledgement header for a payload of the given length; the caller fills it in. */
+function ackFrame(serial: number, cmd: number, payloadLength: number): Uint8Array {
+  const length = payloadLength + 9;
+  const frame = new Uint8Array(length);
+  frame[0] = 0xaa;
+  frame[1] = 0x55;
+  frame[2] = (length >>> 8) & 0xff;
+  frame[3] = length & 0xff;
+  frame[4] = (serial >>> 8) & 0xff;
+  frame[5] = serial & 0xff;
+  frame[6] = FLAG_ACK;
+  frame[7] = cmd & 0xff;
+  return frame;
+}
+
+function seal(frame: Uint8Array): Uint8Array {
+  frame[frame.length - 1] = calcCRC(frame, frame.length - 1);
+  return frame;
+}
+
+/**
+ * An acknowledgement that carries data: the serial of the request it answers (not a new one),
+ * the request's command and the given payload.
+ */
+export function buildAckWithPayload(
+  serial: number,
+  cmd: number,
+  payload: Uint8Array | readonly number[],
+): Uint8Array {
+  const frame = ackFrame(serial, cmd, payload.length);
+  frame.set(payload, 8);
+  return seal(frame);
+}
+
+/** Byte arrays from another realm (a Node Buffer under a test runner) fail `instanceof`. */
+function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && (value as Uint8Array).BYTES_PER_ELEMENT === 1;
+}
+
+export class OtaSession {
+  private readonly send: (frame: Uint8Array) => unknown;
+  private readonly image: Uint8Array;
+  private readonly version: string;
+  private readonly hardNum: number;
+  private readonly timeoutMs: number;
+  private readonly onProgress?: (percent: number) => void;
+  private readonly onResult?: (ok: boolean, detail: OtaDetail) => void;
+  private readonly digest: Uint8Array;
+  private blockSize = 0;
+  private blocks = 0;
+  private answeredBlocks = 0;
+  private started = false;
+  private done = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: OtaSessionOptions) {
+    this.send = options.send;
+    this.image = isBytes(options.image) ? options.image : EMPTY;
+    this.version = String(options.version ?? '');
+    this.hardNum = options.hardNum ?? 0;
+    this.timeoutMs = options.timeoutMs ?? OTA_DEFAULT_TIMEOUT_MS;
+    this.onProgress = options.onProgress;
+    this.onResult = options.onResult;
+    this.digest = md5Bytes(this.image);
+  }
+
+  /** MD5 digest of the image, computed once. */
+  get md5(): Uint8Array {
+    return this.digest.slice();
+  }
+
+  /** Block size the bulb asked for; 0 until it names one. */
+  get bufferSize(): number {
+    return this.blockSize;
+  }
+
+  get totalBlocks(): number {
+    return this.blocks;
+  }
+
+  /** Block answers sent so far, repeats included. */
+  get sentBlocks(): number {
+    return this.answeredBlocks;
+  }
+
+  get finished(): boolean {
+    return this.done;
+  }
+
+  /** Arms the time limit and announces the update. A second call does nothing. */
+  start(): void {
+    if (this.started || this.done) return;
+    this.started = true;
+    const ms = this.timeoutMs;
+    if (ms > 0 && ms !== Infinity) {
+      this.timer = setTimeout(() => this.finish(false, 'timeout'), Math.min(ms, MAX_TIMER_MS));
+    }
+    this.write(
+      buildFrame(OTA.NOTIFY, notifyUpdatePayload(this.version, this.hardNum), FLAG_REQUEST),
+    );
+  }
+
+  /**
+   * Takes a frame from the bulb. True when it belongs to the update exchange, and for every frame
+   * once the session has finished.
+   */
+  handle(frame: Frame): boolean {
+    if (this.done) return true;
+    const cmd = frame?.cmd;
+    if (typeof cmd !== 'number' || !isOtaCommand(cmd)) return false;
+    const payload = isBytes(frame.payload) ? frame.payload : EMPTY;
+    switch (cmd) {
+      case OTA.NOTIFY:
+        if (payload.length === 0 || payload[0] !== 1) this.finish(false, 'rejected');
+        break;
+      case OTA.SIZE:
+        this.handleSize(frame.serial, payload);
+        break;
+      case OTA.BLOCK:
+        this.handleBlock(frame.serial, payload);
+        break;
+      case OTA.DONE:
+        this.finish(
+          payload.length > 0 && payload[0] === 0,
+          payload.length > 0 ? payload[0] : undefined,
+        );
+        break;
+      case OTA.ABORT:
+        this.finish(false, 'aborted by bulb');
+        break;
+    }
+    return true;
+  }
+
+  /** Ends the session unsuccessfully. */
+  abort(reason = 'aborted by host'): void {
+    this.finish(false, reason);
+  }
+
+  private handleSize(serial: number, payload: Uint8Array): void {
+    if (payload.length < 2) {
+      this.finish(false, 'bad buffer-size frame');
+      return;
+    }
+    const size = (payload[0] << 8) | payload[1];
+    if (size < OTA_MIN_BLOCK_SIZE || size > OTA_MAX_BLOCK_SIZE) {
+      this.finish(false, `bad buffer-size ${size}`);
+      return;
+    }
+    this.blockSize = size;
+    this.blocks = Math.ceil(this.image.length / size);
+    const start = startUpdatePayload(this.version, this.image.length, this.digest);
+    this.write(buildAckWithPayload(serial, OTA.SIZE, start));
+  }
+
+  private handleBlock(serial: number, payload: Uint8Array): void {
+    if (payload.length < 2 || this.blockSize === 0) {
+      this.finish(false, 'block before size');
+      return;
+    }
+    const number = (payload[0] << 8) | payload[1];
+    if (number === 0) {
+      this.finish(false, `bad block ${number}`);
+      return;
+    }
+    const image = this.image;
+    const offset = (number - 1) * this.blockSize;
+    if (offset >= image.length) {
+      this.finish(false, `block ${number} out of range`);
+      return;
+    }
+    const end = Math.min(offset + this.blockSize, image.length);
+    const frame = ackFrame(serial, OTA.BLOCK, 2 + end - offset);
+    frame[8] = payload[0];
+    frame[9] = payload[1];
+    frame.set(image.subarray(offset, end), 10);
+    this.write(seal(frame));
+    this.answeredBlocks++;
+    if (this.onProgress && this.blocks !== 0) {
+      // Whole-number arithmetic first, so a percentage that ends in exactly .5 rounds up.
+      const percent = Math.min(100, Math.round((number * 100) / this.blocks));
+      try {
+        this.onProgress(percent);
+      } catch (error) {
+        logger.warn('[firmware] update progress listener failed', error);
+      }
+    }
+  }
+
+  private finish(ok: boolean, detail: OtaDetail): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    this.call(() => this.onResult?.(ok, detail), 'result listener');
+  }
+
+  /** Sends without waiting; a failed write is covered by the bulb asking again or the time limit. */
+  private write(frame: Uint8Array): void {
+    this.call(() => {
+      const result = this.send(frame) as Partial<Promise<unknown>> | undefined;
+      // Nobody awaits the write; keep its failure from surfacing as an unhandled rejection.
+      if (result && typeof result.catch === 'function') result.catch(() => undefined);
+    }, 'send');
+  }
+
+  private call(fn: () => void, what: string): void {
+    try {
+      fn();
+    } catch (error) {
+      logger.warn(`[firmware] update ${what} failed`, error);
+    }
+  }
+}
