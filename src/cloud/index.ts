@@ -1,0 +1,42 @@
+export {
+  cloudClient,
+  createCloudClient,
+  decodeAnswer,
+  CloudRequestError,
+  TOKEN_KEYS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from './cloudClient';
+export type {
+  CloudClient,
+  CloudClientOptions,
+  CloudError,
+  CloudAnswer,
+  CloudReply,
+  TokenReply,
+  LoginReply,
+  RegisterReply,
+  ResendOtpReply,
+  CloudUser,
+  MeReply,
+  TwofaStatusReply,
+  TwofaSetupReply,
+  CloudDevice,
+  DevicesReply,
+  MqttCredentials,
+  BindDeviceBody,
+  RequestOptions,
+  SecretStore,
+  HttpFetch,
+  HttpMethod,
+  HttpRequestInit,
+  HttpResponse,
+} from './cloudClient';
+export { mqttClient, MqttClient, MQTT_SETTINGS } from './mqttClient';
+export type {
+  MqttClientOptions,
+  MqttConnectOptions,
+  MqttEventName,
+  MqttLibrary,
+  MqttListener,
+  MqttMessage,
+} from './mqttClient';

@@ -1,0 +1,211 @@
+/**
+ * The app's one connection to the cloud's MQTT broker (MQTT 3.1.1 over secure WebSocket): it owns
+ * the library connection, keeps at most one at a time, and turns the library's events into named
+ * events for its listeners.
+ */
+import mqtt from 'mqtt';
+import type { IClientOptions, MqttClient as LibraryConnection } from 'mqtt';
+
+import { createListenerList, env, logger as defaultLogger } from '../foundation';
+import type { Logger } from '../foundation';
+
+export const MQTT_SETTINGS = {
+  protocolVersion: 4,
+  clean: true,
+  reconnectPeriodMs: 5000,
+  connectTimeoutMs: 10000,
+} as const;
+
+export type MqttEventName = 'connected' | 'reconnecting' | 'disconnected' | 'error' | 'message';
+
+export interface MqttMessage {
+  topic: string;
+  /** The message body as UTF-8 text. */
+  payload: string;
+}
+
+/** A listener receives the event name and its payload (the error, the message, or nothing). */
+export type MqttListener = (event: MqttEventName, payload?: unknown) => void;
+
+export interface MqttConnectOptions {
+  url?: string;
+  username?: string;
+  password?: string;
+  clientId?: string;
+}
+
+/** The part of the MQTT library the client uses; mqtt.js itself fits. */
+export interface MqttLibrary {
+  connect(url: string, options: IClientOptions): LibraryConnection;
+}
+
+export interface MqttClientOptions {
+  /** The MQTT library, or null where it is not available. */
+  library: MqttLibrary | null;
+  /** Broker used when `connect` names none. */
+  defaultUrl: string;
+  /**
+   * Extra certificate authorities to trust besides the platform's (where the transport lets the
+   * app choose; phones and browsers verify against the system's store).
+   */
+  ca?: string | string[];
+  logger?: Logger;
+}
+
+function errorMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+function payloadText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  // mqtt.js hands over a Buffer (its own polyfill outside Node), whose toString decodes UTF-8.
+  const buffer = payload as { readUInt8?: unknown; toString(encoding?: string): string };
+  if (typeof buffer?.readUInt8 === 'function') return buffer.toString('utf8');
+  if (payload instanceof Uint8Array) return new TextDecoder('utf-8').decode(payload);
+  return String(payload);
+}
+
+export class MqttClient {
+  /** Whether the MQTT library is present; fixed when the client is built. */
+  readonly isAvailable: boolean;
+
+  private readonly library: MqttLibrary | null;
+  private readonly defaultUrl: string;
+  private readonly ca: string | string[] | undefined;
+  private readonly log: Logger;
+  private readonly listeners;
+  private connection: LibraryConnection | null = null;
+  private isConnected = false;
+  private lastOptions: MqttConnectOptions | null = null;
+
+  constructor(options: MqttClientOptions) {
+    this.library = options.library;
+    this.isAvailable = options.library !== null;
+    this.defaultUrl = options.defaultUrl;
+    this.ca = options.ca;
+    this.log = options.logger ?? defaultLogger;
+    this.listeners = createListenerList<[MqttEventName, unknown?]>((error) => {
+      this.log.warn('mqtt listener', error);
+    });
+  }
+
+  /** True between the broker's acceptance and the connection's close. */
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  addListener(listener: MqttListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /**
+   * Starts a new connection, closing any existing one first; true at once when started (the
+   * "connected" event follows), false when the library is missing.
+   */
+  connect(options: MqttConnectOptions = {}): boolean {
+    if (this.library === null) {
+      this.log.warn('[mqtt] library not installed');
+      return false;
+    }
+    this.close();
+    const url = options.url || this.defaultUrl;
+    const clientId = options.clientId || `app-${Date.now()}`;
+    this.lastOptions = { url, clientId, username: options.username, password: options.password };
+
+    const settings: IClientOptions = {
+      clientId,
+      username: options.username,
+      password: options.password,
+      clean: MQTT_SETTINGS.clean,
+      protocolVersion: MQTT_SETTINGS.protocolVersion,
+      reconnectPeriod: MQTT_SETTINGS.reconnectPeriodMs,
+      connectTimeout: MQTT_SETTINGS.connectTimeoutMs,
+      // Never talk to a broker whose certificate does not verify.
+      rejectUnauthorized: true,
+    };
+    if (this.ca !== undefined) settings.ca = this.ca;
+
+    const connection = this.library.connect(url, settings);
+    this.connection = connection;
+    // Events of a connection that has since been replaced or closed are not this client's news.
+    const current = (): boolean => this.connection === connection;
+    connection.on('connect', () => {
+      if (!current()) return;
+      this.isConnected = true;
+      this.listeners.emit('connected');
+    });
+    connection.on('reconnect', () => {
+      if (current()) this.listeners.emit('reconnecting');
+    });
+    connection.on('close', () => {
+      if (!current()) return;
+      this.isConnected = false;
+      this.listeners.emit('disconnected');
+    });
+    connection.on('error', (error) => {
+      if (!current()) return;
+      this.log.warn('[mqtt] error', errorMessage(error));
+      this.listeners.emit('error', error);
+    });
+    connection.on('message', (topic, payload) => {
+      if (!current()) return;
+      const message: MqttMessage = { topic, payload: payloadText(payload) };
+      this.listeners.emit('message', message);
+    });
+    return true;
+  }
+
+  /** Closes the connection at once, without waiting for pending messages. */
+  disconnect(): void {
+    this.close();
+  }
+
+  subscribe(topic: string): void {
+    const connection = this.connection;
+    if (connection === null || !this.isConnected) return;
+    try {
+      connection.subscribe(topic, (error) => {
+        if (error) this.log.warn('[mqtt] subscribe failed', topic, errorMessage(error));
+      });
+    } catch (error) {
+      this.log.warn('[mqtt] subscribe failed', topic, errorMessage(error));
+    }
+  }
+
+  /** Publishes text unchanged and any other value as its JSON text; dropped unless connected. */
+  publish(topic: string, message: unknown): void {
+    const connection = this.connection;
+    if (connection === null || !this.isConnected) return;
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    try {
+      connection.publish(topic, text, (error) => {
+        if (error) this.log.warn('[mqtt] publish failed', topic, errorMessage(error));
+      });
+    } catch (error) {
+      this.log.warn('[mqtt] publish failed', topic, errorMessage(error));
+    }
+  }
+
+  private close(): void {
+    const connection = this.connection;
+    if (connection === null) return;
+    this.connection = null;
+    const wasConnected = this.isConnected;
+    this.isConnected = false;
+    // Late errors of the old connection must not reach an emitter without an 'error' handler.
+    connection.removeAllListeners();
+    connection.on('error', () => {});
+    try {
+      connection.end(true);
+    } catch {
+      // closing a broken connection may fail; it is gone either way
+    }
+    if (wasConnected) this.listeners.emit('disconnected');
+  }
+}
+
+/** The app's MQTT client over mqtt.js, defaulting to the build's broker address. */
+export const mqttClient = new MqttClient({ library: mqtt, defaultUrl: env.mqttUrl });
+
+export default mqttClient;
