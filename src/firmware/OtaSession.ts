@@ -3,7 +3,6 @@
 
 import { buildFrame, calcCRC, FLAG_ACK, FLAG_REQUEST } from '../protocol';
 import type { Frame } from '../protocol';
-import { logger } from '../foundation';
 import { md5Bytes } from './md5';
 import { isOtaCommand, notifyUpdatePayload, OTA, startUpdatePayload } from './otaPayloads';
 
@@ -20,6 +19,11 @@ export interface OtaSessionOptions {
   timeoutMs?: number;
   onProgress?: (percent: number) => void;
   onResult?: (ok: boolean, detail: OtaDetail) => void;
+  /**
+   * Hears what `send` or a listener threw; the session carries on regardless. The session stays
+   * free of the logger so that the protocol code that shares it runs outside the app as well.
+   */
+  onError?: (error: unknown, where: 'send' | 'onProgress' | 'onResult') => void;
 }
 
 export const OTA_DEFAULT_TIMEOUT_MS = 180000;
@@ -77,6 +81,7 @@ export class OtaSession {
   private readonly timeoutMs: number;
   private readonly onProgress?: (percent: number) => void;
   private readonly onResult?: (ok: boolean, detail: OtaDetail) => void;
+  private readonly onError?: OtaSessionOptions['onError'];
   private readonly digest: Uint8Array;
   private blockSize = 0;
   private blocks = 0;
@@ -93,6 +98,7 @@ export class OtaSession {
     this.timeoutMs = options.timeoutMs ?? OTA_DEFAULT_TIMEOUT_MS;
     this.onProgress = options.onProgress;
     this.onResult = options.onResult;
+    this.onError = options.onError;
     this.digest = md5Bytes(this.image);
   }
 
@@ -214,7 +220,7 @@ export class OtaSession {
       try {
         this.onProgress(percent);
       } catch (error) {
-        logger.warn('[firmware] update progress listener failed', error);
+        this.report(error, 'onProgress');
       }
     }
   }
@@ -226,23 +232,29 @@ export class OtaSession {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    this.call(() => this.onResult?.(ok, detail), 'result listener');
+    try {
+      this.onResult?.(ok, detail);
+    } catch (error) {
+      this.report(error, 'onResult');
+    }
   }
 
   /** Sends without waiting; a failed write is covered by the bulb asking again or the time limit. */
   private write(frame: Uint8Array): void {
-    this.call(() => {
+    try {
       const result = this.send(frame) as Partial<Promise<unknown>> | undefined;
       // Nobody awaits the write; keep its failure from surfacing as an unhandled rejection.
       if (result && typeof result.catch === 'function') result.catch(() => undefined);
-    }, 'send');
+    } catch (error) {
+      this.report(error, 'send');
+    }
   }
 
-  private call(fn: () => void, what: string): void {
+  private report(error: unknown, where: 'send' | 'onProgress' | 'onResult'): void {
     try {
-      fn();
-    } catch (error) {
-      logger.warn(`[firmware] update ${what} failed`, error);
+      this.onError?.(error, where);
+    } catch {
+      // Nothing is left to tell.
     }
   }
 }

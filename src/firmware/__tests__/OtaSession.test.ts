@@ -244,8 +244,9 @@ describe('OtaSession', () => {
     expect(session.bufferSize).toBe(512);
   });
 
-  test('survives a throwing or failing send and throwing listeners', async () => {
+  test('survives a throwing or failing send and throwing listeners, and says so', async () => {
     const results: [boolean, OtaDetail][] = [];
+    const errors: string[] = [];
     const throwing = new OtaSession({
       send: () => {
         throw new Error('write failed');
@@ -260,6 +261,10 @@ describe('OtaSession', () => {
         results.push([ok, detail]);
         throw new Error('result listener');
       },
+      onError: (error, where) => {
+        errors.push(`${where}: ${(error as Error).message}`);
+        throw new Error('error listener');
+      },
     });
     expect(() => {
       throwing.start();
@@ -270,6 +275,15 @@ describe('OtaSession', () => {
     }).not.toThrow();
     expect(results).toEqual([[true, 0]]);
     expect(throwing.sentBlocks).toBe(2);
+    expect(errors).toEqual([
+      'send: write failed',
+      'send: write failed',
+      'send: write failed',
+      'onProgress: progress listener',
+      'send: write failed',
+      'onProgress: progress listener',
+      'onResult: result listener',
+    ]);
 
     const rejected = jest.fn();
     process.on('unhandledRejection', rejected);
