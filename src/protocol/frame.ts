@@ -121,6 +121,25 @@ function assemble(serial: number, flag: number, cmd: number, payload: ByteSource
   return out;
 }
 
+/**
+ * A frame with the serial given, leaving the counter alone: for a peer that keeps its own serials
+ * (the simulated bulb) and for answers that echo a request's serial.
+ */
+export function encodeFrame(
+  serial: number,
+  flag: number,
+  cmd: number,
+  payload: ByteSource = EMPTY,
+): Uint8Array {
+  const n = Number(serial);
+  return assemble(
+    Number.isFinite(n) ? Math.trunc(n) & 0xffff : 0,
+    flag,
+    cmd,
+    asByteSource(payload),
+  );
+}
+
 /** A request frame (flag FLAG_REQUEST unless given) carrying the next serial of the counter. */
 export function buildFrame(
   cmd: number,
@@ -132,8 +151,7 @@ export function buildFrame(
 
 /** A 9-byte acknowledgement echoing a received frame's serial and command; the counter is untouched. */
 export function buildAckFrame(serial: number, cmd: number): Uint8Array {
-  const n = Number(serial);
-  return assemble(Number.isFinite(n) ? Math.trunc(n) & 0xffff : 0, FLAG_ACK, cmd, EMPTY);
+  return encodeFrame(serial, FLAG_ACK, cmd, EMPTY);
 }
 
 // ---------------------------------------------------------------------------------------------

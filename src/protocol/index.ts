@@ -21,8 +21,50 @@ export {
   calcCRC,
   buildFrame,
   buildAckFrame,
+  encodeFrame,
   parseFrame,
   bytesToBase64,
   base64ToBytes,
 } from './frame';
 export type { Frame, ByteSource } from './frame';
+export {
+  ATTR,
+  TYPE,
+  attributeKey,
+  encodeAttributes,
+  cmdPower,
+  cmdBrightness,
+  cmdColor,
+  cmdWarmWhite,
+  cmdHybrid,
+  cmdHardwareScene,
+  cmdWorkMode,
+  parseAttributes,
+  parseVersion,
+  hexToRgb,
+} from './attributes';
+export type {
+  AttrName,
+  AttrId,
+  TypeName,
+  TypeCode,
+  AttributeValue,
+  AttributeMap,
+  AttributeEntry,
+  Rgb,
+} from './attributes';
+export {
+  SCENE_NAMES,
+  HARDWARE_SCENES,
+  EFFECT_SCENE_MAP,
+  sceneName,
+  effectToScene,
+} from './catalogs';
+export type {
+  SceneNumber,
+  SceneDisplayName,
+  SceneCategory,
+  HardwareScene,
+  EffectName,
+} from './catalogs';
+export { utf8Encode, utf8Decode } from './utf8';
