@@ -1,0 +1,1294 @@
+/**
+ * The BLE device manager: one record per bulb, every change announced as an event; scanning with
+ * the permission and adapter checks, connection with one retry, the command channel, automatic
+ * reconnection, the lighting operations and their phone-driven effects, Wi-Fi provisioning, the
+ * version query and the BLE side of a firmware update.
+ *
+ * It owns the per-bulb records, their timers (effects, reconnection) and the links for the whole
+ * run; records are never removed.
+ */
+import { createListenerList, logger } from '../foundation';
+import { isOtaCommand, OtaSession } from '../firmware';
+import type { OtaDetail } from '../firmware';
+import { createBle as createPhoneBle } from '../platform/ble';
+import { BLE_STATE } from '../platform/ble.types';
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleError,
+  BleState,
+  BleSubscription,
+  CreateBle,
+} from '../platform/ble.types';
+import { permissions as phonePermissions } from '../platform/permissions';
+import { PERMISSION } from '../platform/permissions.types';
+import type { Permissions } from '../platform/permissions.types';
+import {
+  base64ToBytes,
+  buildAckFrame,
+  buildFrame,
+  bytesToBase64,
+  CHAR_UUID,
+  cmdBrightness,
+  cmdColor,
+  cmdHardwareScene,
+  cmdHybrid,
+  cmdPower,
+  cmdWarmWhite,
+  cmdWorkMode,
+  CMD_CONFIG_URL,
+  CMD_GET_ATTR,
+  CMD_GET_VERSION,
+  CMD_PUSH_ATTR,
+  CMD_REFRESH,
+  CMD_SET_ATTR,
+  CMD_WIFI,
+  effectToScene,
+  FLAG_REQUEST,
+  hexToRgb,
+  parseAttributes,
+  parseFrame,
+  parseVersion,
+  sceneName,
+  SERVICE_UUID,
+} from '../protocol';
+import type { AttributeMap } from '../protocol';
+import { getSavedDevices, saveDevice } from '../storage';
+
+import {
+  advertisedName,
+  defaultBulbName,
+  isAcceptedAdvertisement,
+  toDiscoveredDevice,
+} from './advertising';
+import {
+  beatBrightness,
+  clamp,
+  commandBrightness,
+  DEFAULT_COLOR,
+  EFFECT_TICK_MS,
+  GROUP_EFFECT_PACING_MS,
+  GROUP_PACING_MS,
+  HYBRID_LABEL,
+  HYBRID_PERIOD_MS,
+  nextHue,
+  routeEffect,
+  wheelColor,
+} from './effects';
+import { nextGattSelection } from './gatt';
+import type { GattPair } from './gatt';
+import { configUrlPayload, wifiPayload, WIFI_ERRORS } from './payloads';
+import { reconnectDelay, shouldGiveUp, MAX_RECONNECT_ATTEMPTS } from './reconnect';
+import {
+  adapterStateMessage,
+  CONNECT_UNAVAILABLE_MESSAGE,
+  errorText,
+  SCAN_MESSAGES,
+  scanErrorMessage,
+} from './scanErrors';
+import { CONNECTION_STEPS } from './types';
+import type {
+  DeviceEvent,
+  DeviceEventName,
+  DeviceEventPayloads,
+  DeviceListener,
+  DeviceRecord,
+  DeviceState,
+  DiscoveredDevice,
+} from './types';
+
+export const SCAN_DURATION_MS = 12000;
+export const ADAPTER_WAIT_MS = 5000;
+/** The BLE library's low-latency scan mode. */
+export const SCAN_MODE_LOW_LATENCY = 2;
+export const FIRST_CONNECT_TIMEOUT_MS = 12000;
+export const CONNECT_MTU = 250;
+export const RETRY_PAUSE_MS = 800;
+export const SECOND_CONNECT_TIMEOUT_MS = 15000;
+export const WIFI_CONFIRM_TIMEOUT_MS = 15000;
+export const VERSION_TIMEOUT_MS = 4000;
+export const OTA_TIMEOUT_MS = 180000;
+export const OTA_DEFAULT_VERSION = '9.9.9';
+/** First byte of every ESP32 application image. */
+export const ESP32_IMAGE_MAGIC = 0xe9;
+export const SCENE_MIN = 1;
+export const SCENE_MAX = 48;
+
+export const OTA_ERRORS = {
+  notConnected: 'Connect to the bulb before updating',
+  invalidImage: 'Invalid firmware image',
+  badMagic: 'Not an ESP32 app image (bad magic byte) — refusing to flash',
+  alreadyRunning: 'An OTA is already running for this bulb',
+} as const;
+
+export const WIFI_NOT_CONNECTED = 'Connect to the bulb first';
+
+/** The saved-bulb store, as far as the manager uses it: the remembered scene of each bulb. */
+export interface SavedDevicesAccess {
+  getSavedDevices(): Promise<readonly { id: string; lastScene?: number | null }[]>;
+  saveDevice(entry: { id: string; lastScene: number | null }): Promise<unknown>;
+}
+
+export interface RilkDeviceManagerOptions {
+  /** Builds the BLE central; throws where the platform has none. */
+  createBle: CreateBle;
+  permissions: Permissions;
+  savedDevices: SavedDevicesAccess;
+}
+
+export interface WifiCredentials {
+  ssid: string;
+  password?: string | null;
+  /** Where the bulb reports to once it is on the network; sent first when given. */
+  deviceUrl?: string | null;
+}
+
+export interface OtaOptions {
+  version?: string;
+  hardNum?: number;
+  timeoutMs?: number;
+}
+
+export interface OtaOutcome {
+  ok: boolean;
+  detail: OtaDetail;
+}
+
+/** The per-bulb operations `syncAllBulbs` can run on every connected bulb. */
+export const SYNC_OPERATIONS = [
+  'setPower',
+  'setBrightness',
+  'setColor',
+  'setWarmWhite',
+  'setHardwareScene',
+  'setHybridMode',
+  'setEffect',
+  'triggerMusicBeat',
+  'queryState',
+] as const;
+
+export type SyncOperationName = (typeof SYNC_OPERATIONS)[number];
+
+type Rest<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
+type Timer = ReturnType<typeof setTimeout>;
+type Repeater = ReturnType<typeof setInterval>;
+
+interface Waiter<T> {
+  settle(value: T): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Byte arrays from another realm (a Node Buffer in tests) fail `instanceof Uint8Array`. */
+function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && (value as Uint8Array).BYTES_PER_ELEMENT === 1;
+}
+
+/** Android API level from Platform.Version: a number, or text read as a decimal number. */
+function apiLevelOf(version: number | string): number {
+  if (typeof version === 'number') return version;
+  const n = parseInt(String(version), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** A promise that nobody awaits must not surface as an unhandled rejection. */
+function ignoreRejection(result: unknown, onError?: (error: unknown) => void): void {
+  const promise = result as Partial<Promise<unknown>> | undefined;
+  if (promise && typeof promise.then === 'function') {
+    promise.then(undefined, (error: unknown) => onError?.(error));
+  }
+}
+
+export class RilkDeviceManager {
+  /** The BLE central, or absent where the platform has none. */
+  readonly bleManager: BleCentral | undefined;
+  /** Every bulb connected since start, in the order it first got a record. */
+  readonly devices = new Map<string, DeviceRecord>();
+  /** True while a scan runs. */
+  scanning = false;
+  /** The running firmware update of each bulb. */
+  readonly otaSessions = new Map<string, OtaSession>();
+
+  private readonly permissions: Permissions;
+  private readonly savedDevices: SavedDevicesAccess;
+  private readonly listeners = createListenerList<DeviceEvent>((error) => {
+    logger.warn('Listener error:', error);
+  });
+
+  private readonly _activeEffects = new Map<string, Repeater>();
+  /** Bumped by every stop, so an effect whose start was overtaken by a newer command stays off. */
+  private readonly _effectEpochs = new Map<string, number>();
+  private _scanTimer: Timer | undefined;
+  private _seenCount = 0;
+  /** Identifies the current scan, so that late steps and reports of an ended one do nothing. */
+  private _scanGeneration = 0;
+  private readonly _intentionalDisconnects = new Set<string>();
+  private readonly _reconnectAttempts = new Map<string, number>();
+  private readonly _reconnectTimers = new Map<string, Timer>();
+  /** One disconnection callback per bulb; a new connection replaces the older one. */
+  private readonly _disconnectSubscriptions = new Map<string, BleSubscription>();
+  private readonly _versionWaiters = new Map<string, Waiter<string>>();
+  private readonly _wifiWaiters = new Map<string, Waiter<boolean>>();
+
+  constructor({ createBle, permissions, savedDevices }: RilkDeviceManagerOptions) {
+    this.permissions = permissions;
+    this.savedDevices = savedDevices;
+    let ble: BleCentral | undefined;
+    try {
+      ble = createBle() ?? undefined;
+    } catch (error) {
+      logger.debug('[ble] no BLE central:', errorText(error));
+      ble = undefined;
+    }
+    this.bleManager = ble;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Records, state and events
+
+  /** Adds a listener for every event; the returned function removes it. */
+  addListener(listener: DeviceListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  _notifyListeners<E extends DeviceEventName>(event: E, payload: DeviceEventPayloads[E]): void {
+    this.listeners.emit(...([event, payload] as DeviceEvent));
+  }
+
+  getDeviceState(id: string): DeviceState | undefined {
+    const record = this.devices.get(id);
+    return record ? snapshot(record) : undefined;
+  }
+
+  renameDevice(id: string, name: string): void {
+    const record = this.devices.get(id);
+    if (!record) return;
+    record.name = name;
+    this._announceState(record);
+  }
+
+  queryState(id: string): Promise<boolean> {
+    return this._sendCommand(id, CMD_GET_ATTR, []);
+  }
+
+  /** Handles one notification value of a bulb, already decoded from Base64. */
+  _handleNotification(id: string, bytes: Uint8Array): void {
+    const record = this.devices.get(id);
+    if (!record) return;
+    const frame = parseFrame(bytes);
+    if (!frame) return;
+    const cmd = frame.cmd;
+    const updateFrame = isOtaCommand(cmd);
+
+    if (updateFrame) {
+      const session = this.otaSessions.get(id);
+      if (session) {
+        session.handle(frame);
+        record.lastSeen = Date.now();
+        return;
+      }
+    }
+
+    if (frame.flag === FLAG_REQUEST && !updateFrame) this._sendAck(record, frame.serial, cmd);
+
+    if (cmd === CMD_GET_ATTR || cmd === CMD_SET_ATTR || cmd === CMD_PUSH_ATTR) {
+      this._updateDeviceState(id, parseAttributes(frame.payload));
+    }
+    if (cmd === CMD_REFRESH) {
+      void this._sendCommand(id, CMD_GET_ATTR, []);
+    }
+    if (cmd === CMD_GET_VERSION) {
+      const version = parseVersion(frame.payload);
+      if (version) {
+        record.firmware = version;
+        const waiter = this._versionWaiters.get(id);
+        if (waiter) {
+          this._versionWaiters.delete(id);
+          waiter.settle(version);
+        }
+        this._announceState(record);
+      }
+    }
+    if (cmd === CMD_WIFI) {
+      const waiter = this._wifiWaiters.get(id);
+      if (waiter) {
+        this._wifiWaiters.delete(id);
+        waiter.settle(true);
+      }
+    }
+    record.lastSeen = Date.now();
+  }
+
+  /** Copies the known keys of a bulb's report into its record and announces the state. */
+  _updateDeviceState(id: string, attributes: AttributeMap): void {
+    const record = this.devices.get(id);
+    if (!record) return;
+    const { power, brightness, workMode, warmSwitch, tempValue, colorData } = attributes;
+    if (typeof power === 'boolean' || typeof power === 'number')
+      record.power = power !== 0 && power !== false;
+    if (typeof brightness === 'number') record.brightness = brightness;
+    if (typeof workMode === 'number') record.workMode = workMode;
+    if (typeof warmSwitch === 'boolean' || typeof warmSwitch === 'number') {
+      record.warmSwitch = warmSwitch !== 0 && warmSwitch !== false;
+    }
+    if (typeof tempValue === 'number') record.tempValue = tempValue;
+    // A colour sent under another type decodes to a plain number, which is no colour text.
+    if (typeof colorData === 'string') record.color = colorData;
+    this._announceState(record);
+  }
+
+  private _announceState(record: DeviceRecord): void {
+    this._notifyListeners('stateUpdate', snapshot(record));
+  }
+
+  private _sendAck(record: DeviceRecord, serial: number, cmd: number): void {
+    const ble = this.bleManager;
+    if (!ble) return;
+    try {
+      const result = ble.writeCharacteristicWithoutResponseForDevice(
+        record.id,
+        record.serviceUuid || SERVICE_UUID,
+        record.charUuid || CHAR_UUID,
+        bytesToBase64(buildAckFrame(serial, cmd)),
+      );
+      ignoreRejection(result, (error) => logger.warn('ACK send error:', errorText(error)));
+    } catch (error) {
+      logger.warn('ACK send error:', errorText(error));
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Permissions, adapter and scanning
+
+  /** Asks for the Bluetooth permissions; true when those needed for scanning were granted. */
+  async ensurePermissions(): Promise<boolean> {
+    try {
+      const level = apiLevelOf(this.permissions.apiLevel);
+      if (level >= 31) {
+        const results = await this.permissions.requestMultiple([
+          PERMISSION.BLUETOOTH_SCAN,
+          PERMISSION.BLUETOOTH_CONNECT,
+          PERMISSION.ACCESS_FINE_LOCATION,
+        ]);
+        return (
+          results[PERMISSION.BLUETOOTH_SCAN] === 'granted' &&
+          results[PERMISSION.BLUETOOTH_CONNECT] === 'granted'
+        );
+      }
+      const results = await this.permissions.requestMultiple([PERMISSION.ACCESS_FINE_LOCATION]);
+      return results[PERMISSION.ACCESS_FINE_LOCATION] === 'granted';
+    } catch (error) {
+      logger.warn('Permission request failed', errorText(error));
+      return false;
+    }
+  }
+
+  /** The adapter state once it is powered on, or the last state seen when the time is up. */
+  async waitForPoweredOn(timeoutMs: number = ADAPTER_WAIT_MS): Promise<BleState> {
+    const ble = this.bleManager;
+    if (!ble) return BLE_STATE.Unsupported;
+    let state: BleState;
+    try {
+      state = await ble.state();
+    } catch {
+      state = BLE_STATE.Unknown;
+    }
+    if (state === BLE_STATE.PoweredOn) return state;
+    if (state === BLE_STATE.PoweredOff) {
+      // Not awaited: a switch-on that never answers must not outlast the wait below.
+      try {
+        ignoreRejection(ble.enable());
+      } catch {
+        // refused: the wait below ends with the last state seen
+      }
+    }
+    return new Promise<BleState>((resolve) => {
+      let last: BleState = state;
+      let done = false;
+      let subscription: BleSubscription | undefined;
+      const finish = (result: BleState) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        subscription?.remove();
+        resolve(result);
+      };
+      const timer = setTimeout(() => finish(last), timeoutMs);
+      try {
+        subscription = ble.onStateChange((next) => {
+          last = next;
+          if (next === BLE_STATE.PoweredOn) finish(next);
+        }, true);
+      } catch {
+        // no state changes to watch: the time limit ends the wait
+      }
+      // The current state may have been delivered before the subscription was returned.
+      if (done) subscription?.remove();
+    });
+  }
+
+  /**
+   * Starts a scan; found bulbs arrive as "deviceFound". Resolves once the scan runs or has failed,
+   * with the devices found so far; does nothing while a scan runs.
+   */
+  async startScan(durationMs: number = SCAN_DURATION_MS): Promise<DiscoveredDevice[] | undefined> {
+    if (this.scanning) return undefined;
+    this.scanning = true;
+    const generation = ++this._scanGeneration;
+    this._notifyListeners('scanStart', null);
+
+    const ble = this.bleManager;
+    if (!ble) {
+      this.scanning = false;
+      this._notifyListeners('scanStop', null);
+      this._notifyListeners('scanError', SCAN_MESSAGES.bleUnavailable);
+      return [];
+    }
+
+    const current = () => this.scanning && this._scanGeneration === generation;
+    const found = new Map<string, DiscoveredDevice>();
+    try {
+      if (!(await this.ensurePermissions())) {
+        this._failScan(generation, SCAN_MESSAGES.permissionDenied);
+        return [];
+      }
+      // Stopped while the user answered the permission request.
+      if (!current()) return [];
+      const state = await this.waitForPoweredOn();
+      if (!current()) return [];
+      if (state !== BLE_STATE.PoweredOn) {
+        this._failScan(generation, adapterStateMessage(state));
+        return [];
+      }
+
+      this._seenCount = 0;
+      await ble.startDeviceScan(
+        null,
+        { scanMode: SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
+        (error, device) => this._onScanReport(generation, found, error, device),
+      );
+
+      if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
+      this._scanTimer = setTimeout(() => {
+        this._scanTimer = undefined;
+        // A newer scan owns the scan state now.
+        if (this._scanGeneration !== generation) return;
+        const wasScanning = this.scanning;
+        void this.stopScan();
+        if (wasScanning && this._seenCount === 0) {
+          this._notifyListeners('scanError', SCAN_MESSAGES.nothingDetected);
+        }
+      }, durationMs);
+      return Array.from(found.values());
+    } catch (error) {
+      this._failScan(generation, errorText(error));
+      return [];
+    }
+  }
+
+  private _onScanReport(
+    generation: number,
+    found: Map<string, DiscoveredDevice>,
+    error: BleError | null,
+    device: BleDevice | null,
+  ): void {
+    // Reports that arrive after their scan ended belong to nobody.
+    if (!this.scanning || this._scanGeneration !== generation) return;
+    if (error) {
+      logger.warn('Scan error:', errorText(error));
+      this._failScan(generation, scanErrorMessage(error));
+      return;
+    }
+    if (!device) return;
+    this._seenCount += 1;
+    if (!isAcceptedAdvertisement(device)) return;
+    if (found.has(device.id)) return;
+    const discovered = toDiscoveredDevice(device);
+    found.set(device.id, discovered);
+    this._notifyListeners('deviceFound', discovered);
+  }
+
+  private _failScan(generation: number, message: string): void {
+    if (!this.scanning || this._scanGeneration !== generation) return;
+    this.scanning = false;
+    this._stopFacilityScan();
+    this._notifyListeners('scanStop', null);
+    this._notifyListeners('scanError', message);
+  }
+
+  private _stopFacilityScan(): void {
+    const ble = this.bleManager;
+    if (!ble) return;
+    try {
+      ignoreRejection(ble.stopDeviceScan());
+    } catch {
+      // stopping a scan that is not running: nothing to undo
+    }
+  }
+
+  /** Ends the scan; announces "scanStop" only when one was running. */
+  async stopScan(): Promise<void> {
+    if (this._scanTimer !== undefined) {
+      clearTimeout(this._scanTimer);
+      this._scanTimer = undefined;
+    }
+    if (!this.scanning) return;
+    this._stopFacilityScan();
+    this.scanning = false;
+    this._notifyListeners('scanStop', null);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connection, command channel and reconnection
+
+  /** Connects a bulb; true when it is connected and ready. Never raises. */
+  async connect(deviceId: string, name?: string): Promise<boolean> {
+    this._notifyListeners('connecting', { deviceId });
+    const ble = this.bleManager;
+    if (!ble) {
+      this._notifyListeners('connectionFailed', { deviceId, error: CONNECT_UNAVAILABLE_MESSAGE });
+      return false;
+    }
+    try {
+      let handle: BleDevice | undefined;
+      if (await ble.isDeviceConnected(deviceId)) {
+        try {
+          const connected = await ble.connectedDevices([SERVICE_UUID]);
+          handle = connected.find((device) => device.id === deviceId);
+        } catch {
+          // fall through to a fresh connection
+        }
+      }
+
+      if (!handle) {
+        await this.stopScan();
+        this._notifyListeners('connectionStep', { step: CONNECTION_STEPS.connecting });
+        try {
+          handle = await ble.connectToDevice(deviceId, {
+            timeout: FIRST_CONNECT_TIMEOUT_MS,
+            requestMTU: CONNECT_MTU,
+          });
+        } catch (error) {
+          logger.warn('First connect attempt failed, retrying...', errorText(error));
+          this._notifyListeners('connectionStep', { step: CONNECTION_STEPS.retrying });
+          await delay(RETRY_PAUSE_MS);
+          handle = await ble.connectToDevice(deviceId, { timeout: SECOND_CONNECT_TIMEOUT_MS });
+        }
+      }
+
+      this._notifyListeners('connectionStep', { step: CONNECTION_STEPS.discovering });
+      await ble.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      const pair = await this._selectGattPair(ble, deviceId);
+      logger.info(`[${deviceId}] Using Service: ${pair.serviceUuid} | Char: ${pair.charUuid}`);
+
+      let subscription: BleSubscription | undefined;
+      try {
+        subscription = ble.monitorCharacteristicForDevice(
+          deviceId,
+          pair.serviceUuid,
+          pair.charUuid,
+          (error, characteristic) => this._onNotification(deviceId, error, characteristic),
+        );
+      } catch (error) {
+        logger.warn('Monitor characteristic subscription skipped:', errorText(error));
+      }
+
+      const older = this.devices.get(deviceId);
+      // A link that was never reported lost still has its subscription: one per bulb, or every
+      // frame would be handled (and acknowledged) twice.
+      if (older?.subscription && older.subscription !== subscription) {
+        removeQuietly(older.subscription);
+      }
+      const record: DeviceRecord = {
+        device: handle,
+        subscription,
+        serviceUuid: pair.serviceUuid,
+        charUuid: pair.charUuid,
+        id: deviceId,
+        name: name || advertisedName(handle) || defaultBulbName(deviceId),
+        connected: true,
+        rssi: handle.rssi ?? undefined,
+        power: true,
+        brightness: 100,
+        color: DEFAULT_COLOR,
+        workMode: 2,
+        warmSwitch: true,
+        tempValue: 50,
+        activeScene: undefined,
+        activeEffect: undefined,
+        activeSoftEffect: undefined,
+        firmware: undefined,
+        lastSeen: Date.now(),
+      };
+      this.devices.set(deviceId, record);
+
+      this._intentionalDisconnects.delete(deviceId);
+      this._clearReconnect(deviceId);
+
+      // Registered anew with every connection; the older callback would count each loss twice.
+      const previous = this._disconnectSubscriptions.get(deviceId);
+      if (previous) removeQuietly(previous);
+      try {
+        this._disconnectSubscriptions.set(
+          deviceId,
+          ble.onDeviceDisconnected(deviceId, () => this._handleDisconnect(deviceId)),
+        );
+      } catch (error) {
+        this._disconnectSubscriptions.delete(deviceId);
+        logger.warn(`[${deviceId}] Disconnection callback skipped:`, errorText(error));
+      }
+
+      if (!(await this._sendCommand(deviceId, CMD_GET_ATTR, []))) {
+        logger.warn('Initial GET_ATTR failed:', deviceId);
+      }
+      this._restoreSavedScene(deviceId).catch(() => undefined);
+
+      this._notifyListeners('connectionStep', { step: CONNECTION_STEPS.established });
+      this._notifyListeners('connected', snapshot(record));
+      return true;
+    } catch (error) {
+      logger.error(`[${deviceId}] Connection failed:`, errorText(error));
+      this._notifyListeners('connectionFailed', { deviceId, error: errorText(error) });
+      return false;
+    }
+  }
+
+  /** The service and characteristic to drive: the last listed service with a command channel. */
+  private async _selectGattPair(ble: BleCentral, deviceId: string): Promise<GattPair> {
+    let pair: GattPair = { serviceUuid: SERVICE_UUID, charUuid: CHAR_UUID };
+    try {
+      const services = await ble.servicesForDevice(deviceId);
+      for (const service of services) {
+        const characteristics = await ble.characteristicsForDevice(deviceId, service.uuid);
+        pair = nextGattSelection(
+          pair,
+          service.uuid,
+          characteristics.map((c) => c.uuid),
+        );
+      }
+    } catch (error) {
+      logger.warn('GATT discovery iteration error:', errorText(error));
+    }
+    return pair;
+  }
+
+  private _onNotification(
+    deviceId: string,
+    error: BleError | null,
+    characteristic: BleCharacteristic | null,
+  ): void {
+    if (error) {
+      const message = errorText(error);
+      logger.warn(`[${deviceId}] Notification error:`, message);
+      if (message.toLowerCase().includes('disconnected')) this._handleDisconnect(deviceId);
+      return;
+    }
+    const value = characteristic?.value;
+    if (value) this._handleNotification(deviceId, base64ToBytes(value));
+  }
+
+  /** Ends a link on the user's request; no automatic reconnection follows. */
+  async disconnect(deviceId: string): Promise<void> {
+    const record = this.devices.get(deviceId);
+    if (!record) return;
+    this._intentionalDisconnects.add(deviceId);
+    this._clearReconnect(deviceId);
+    if (record.subscription) {
+      removeQuietly(record.subscription);
+      record.subscription = undefined;
+    }
+    try {
+      await this.bleManager?.cancelDeviceConnection(deviceId);
+    } catch (error) {
+      logger.warn(`[${deviceId}] Disconnect error:`, errorText(error));
+    }
+    const current = this.devices.get(deviceId) ?? record;
+    current.connected = false;
+    this._notifyListeners('disconnected', { deviceId });
+  }
+
+  /** Disconnects every known bulb, side by side; resolves when all have finished. */
+  async disconnectAll(): Promise<void> {
+    await Promise.allSettled(Array.from(this.devices.keys(), (id) => this.disconnect(id)));
+  }
+
+  /** Starts a connection to every known bulb that is not connected, the user-disconnected ones too. */
+  async reconnectAll(): Promise<void> {
+    for (const [id, record] of Array.from(this.devices)) {
+      if (record.connected) continue;
+      this._intentionalDisconnects.delete(id);
+      void this.connect(id);
+    }
+  }
+
+  _handleDisconnect(id: string): void {
+    const record = this.devices.get(id);
+    if (!record) return;
+    record.connected = false;
+    if (record.subscription) {
+      removeQuietly(record.subscription);
+      record.subscription = undefined;
+    }
+    this._notifyListeners('disconnected', { deviceId: id });
+    if (!this._intentionalDisconnects.has(id)) this._scheduleReconnect(id);
+  }
+
+  _scheduleReconnect(id: string): void {
+    const attempt = (this._reconnectAttempts.get(id) ?? 0) + 1;
+    if (shouldGiveUp(attempt)) {
+      this._reconnectAttempts.set(id, MAX_RECONNECT_ATTEMPTS);
+      this._notifyListeners('reconnectGaveUp', { deviceId: id });
+      return;
+    }
+    this._reconnectAttempts.set(id, attempt);
+    const wait = reconnectDelay(attempt);
+    this._notifyListeners('reconnecting', { deviceId: id, attempt, delay: wait });
+    const pending = this._reconnectTimers.get(id);
+    if (pending !== undefined) clearTimeout(pending);
+    const timer = setTimeout(() => {
+      if (this._reconnectTimers.get(id) === timer) this._reconnectTimers.delete(id);
+      void this.connect(id).then((ok) => {
+        // The user may have disconnected the bulb while this attempt ran.
+        if (!ok && !this._intentionalDisconnects.has(id)) this._scheduleReconnect(id);
+      });
+    }, wait);
+    this._reconnectTimers.set(id, timer);
+  }
+
+  _clearReconnect(id: string): void {
+    const timer = this._reconnectTimers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this._reconnectTimers.delete(id);
+    this._reconnectAttempts.delete(id);
+  }
+
+  /** Builds a request frame and writes it; true when the central accepted the write. */
+  async _sendCommand(
+    id: string,
+    cmd: number,
+    payload: Uint8Array | readonly number[],
+  ): Promise<boolean> {
+    const record = this.devices.get(id);
+    if (!record || !record.connected) {
+      logger.warn(`[${id}] Cannot send: not connected`);
+      return false;
+    }
+    try {
+      const base64 = bytesToBase64(buildFrame(cmd, payload));
+      return await this._write(record, base64);
+    } catch (error) {
+      logger.warn(`[${id}] Write error:`, errorText(error));
+      return false;
+    }
+  }
+
+  /** Writes without response, then with response; false when both fail. */
+  private async _write(record: DeviceRecord, base64: string): Promise<boolean> {
+    const ble = this.bleManager;
+    if (!ble) throw new Error('Bluetooth LE is not available');
+    const service = record.serviceUuid || SERVICE_UUID;
+    const characteristic = record.charUuid || CHAR_UUID;
+    try {
+      await ble.writeCharacteristicWithoutResponseForDevice(
+        record.id,
+        service,
+        characteristic,
+        base64,
+      );
+      return true;
+    } catch {
+      try {
+        await ble.writeCharacteristicWithResponseForDevice(
+          record.id,
+          service,
+          characteristic,
+          base64,
+        );
+        return true;
+      } catch (error) {
+        logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
+        return false;
+      }
+    }
+  }
+
+  /** Writes bytes that already form a frame (firmware update); the second mode's failure raises. */
+  async _writeRaw(id: string, bytes: Uint8Array): Promise<boolean> {
+    const record = this.devices.get(id);
+    const ble = this.bleManager;
+    if (!record || !record.connected || !ble) return false;
+    const base64 = bytesToBase64(bytes);
+    const service = record.serviceUuid || SERVICE_UUID;
+    const characteristic = record.charUuid || CHAR_UUID;
+    try {
+      await ble.writeCharacteristicWithoutResponseForDevice(id, service, characteristic, base64);
+    } catch {
+      await ble.writeCharacteristicWithResponseForDevice(id, service, characteristic, base64);
+    }
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lighting
+
+  async setPower(id: string, on: boolean): Promise<boolean> {
+    if (!on) {
+      this._stopEffect(id);
+      this._clearSceneSelection(id);
+    }
+    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdPower(on));
+    const record = this.devices.get(id);
+    if (ok && record) {
+      record.power = on;
+      this._announceState(record);
+    }
+    return ok;
+  }
+
+  async setBrightness(id: string, value: number): Promise<boolean> {
+    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdBrightness(value));
+    const record = this.devices.get(id);
+    if (ok && record) {
+      record.brightness = value;
+      this._announceState(record);
+    }
+    return ok;
+  }
+
+  async setColor(id: string, color: string, brightness?: number): Promise<boolean> {
+    this._stopEffect(id);
+    this._clearSceneSelection(id);
+    const br = commandBrightness(brightness, this.devices.get(id)?.brightness);
+    const { r, g, b } = hexToRgb(color);
+    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdColor(r, g, b, br));
+    const record = this.devices.get(id);
+    if (ok && record) {
+      record.color = color;
+      record.workMode = 1;
+      record.warmSwitch = false;
+      record.brightness = br;
+      this._announceState(record);
+    }
+    return ok;
+  }
+
+  async setWarmWhite(id: string, temp: number = 50, brightness?: number): Promise<boolean> {
+    this._stopEffect(id);
+    this._clearSceneSelection(id);
+    const br = commandBrightness(brightness, this.devices.get(id)?.brightness);
+    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdWarmWhite(temp, br));
+    const record = this.devices.get(id);
+    if (ok && record) {
+      record.workMode = 2;
+      record.warmSwitch = true;
+      record.tempValue = temp;
+      record.brightness = br;
+      this._announceState(record);
+    }
+    return ok;
+  }
+
+  async setHardwareScene(id: string, sceneId: number): Promise<boolean> {
+    this._stopEffect(id);
+    const record = this.devices.get(id);
+    if (!record) return false;
+    const n = Math.trunc(clamp(sceneId, SCENE_MIN, SCENE_MAX));
+    if (!record.connected) return false;
+    record.power = true;
+    record.activeScene = n;
+    record.workMode = 3;
+    record.activeEffect = sceneName(n);
+    record.activeSoftEffect = undefined;
+    await this._sendCommand(id, CMD_SET_ATTR, cmdPower(true));
+    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdHardwareScene(n));
+    if (ok) await this._rememberScene(id, n);
+    this._announceState(this.devices.get(id) ?? record);
+    return ok;
+  }
+
+  /** Ends a scene, hybrid light or software effect and returns to plain colour or white. */
+  async _stopScene(id: string): Promise<boolean> {
+    this._stopEffect(id);
+    const record = this.devices.get(id);
+    if (!record) return false;
+    const wasScene = record.activeScene !== undefined || record.workMode === 3;
+    const mode = record.warmSwitch ? 2 : 1;
+    record.activeScene = undefined;
+    record.activeEffect = undefined;
+    record.activeSoftEffect = undefined;
+    record.workMode = mode;
+    if (!record.connected) return false;
+    const ok = wasScene ? await this._sendCommand(id, CMD_SET_ATTR, cmdWorkMode(mode)) : true;
+    await this._forgetScene(id);
+    this._announceState(this.devices.get(id) ?? record);
+    return ok;
+  }
+
+  /** Colour and white light at once, optionally alternating between the two every 350 ms. */
+  async setHybridMode(
+    id: string,
+    color: string = '#FF0055',
+    temp: number = 50,
+    brightness: number = 100,
+    alternate: boolean = false,
+  ): Promise<boolean> {
+    this._stopEffect(id);
+    this._clearSceneSelection(id);
+    const record = this.devices.get(id);
+    if (!record) return false;
+    const epoch = this._effectEpoch(id);
+    const { r, g, b } = hexToRgb(color);
+    const br = clamp(brightness, 1, 100);
+    const t = clamp(temp, 0, 100);
+    record.power = true;
+    record.color = color;
+    record.tempValue = t;
+    record.brightness = br;
+    record.workMode = 3;
+    record.activeEffect = HYBRID_LABEL;
+    if (!record.connected) return false;
+    await this._sendCommand(id, CMD_SET_ATTR, cmdHybrid(r, g, b, t, br));
+    if (alternate && this._effectEpoch(id) === epoch) {
+      let white = false;
+      this._startEffectTimer(id, HYBRID_PERIOD_MS, () => {
+        white = !white;
+        void this._sendCommand(
+          id,
+          CMD_SET_ATTR,
+          white ? cmdWarmWhite(t, br) : cmdColor(r, g, b, br),
+        );
+      });
+    }
+    this._announceState(this.devices.get(id) ?? record);
+    return true;
+  }
+
+  /** One music-reactive pulse; changes no effect, scene or event. */
+  async triggerMusicBeat(id: string, level: number = 100, color?: string): Promise<void> {
+    const record = this.devices.get(id);
+    if (!record) return;
+    const brightness = beatBrightness(level);
+    const beatColor = color || record.color || DEFAULT_COLOR;
+    record.power = true;
+    record.workMode = 1;
+    record.color = beatColor;
+    record.brightness = brightness;
+    if (record.connected) {
+      const { r, g, b } = hexToRgb(beatColor);
+      await this._sendCommand(id, CMD_SET_ATTR, cmdColor(r, g, b, brightness));
+    }
+  }
+
+  /**
+   * Runs a named effect: a stop word ends what runs, a catalog name starts its hardware scene,
+   * any other name runs the colour wheel from the phone.
+   */
+  async setEffect(id: string, name: string | null | undefined): Promise<boolean> {
+    const route = routeEffect(name, effectToScene);
+    if (route.kind === 'stop') return this._stopScene(id);
+    if (route.kind === 'scene') return this.setHardwareScene(id, route.scene);
+
+    this._stopEffect(id);
+    const record = this.devices.get(id);
+    if (!record) return false;
+    const epoch = this._effectEpoch(id);
+    record.power = true;
+    record.activeEffect = String(name);
+    record.activeSoftEffect = route.key;
+    record.activeScene = undefined;
+    if (!record.connected) return false;
+    await this._sendCommand(id, CMD_SET_ATTR, cmdPower(true));
+    if (this._effectEpoch(id) === epoch) {
+      let hue = 0;
+      this._startEffectTimer(id, EFFECT_TICK_MS, () => {
+        hue = nextHue(hue);
+        const brightness = this.devices.get(id)?.brightness || 100;
+        void this._sendRawColor(id, wheelColor(hue), brightness);
+      });
+    }
+    this._announceState(this.devices.get(id) ?? record);
+    return true;
+  }
+
+  _sendRawColor(id: string, color: string, brightness: number = 100): Promise<boolean> {
+    const { r, g, b } = hexToRgb(color);
+    return this._sendCommand(id, CMD_SET_ATTR, cmdColor(r, g, b, brightness));
+  }
+
+  _stopEffect(id: string): void {
+    this._effectEpochs.set(id, this._effectEpoch(id) + 1);
+    const timer = this._activeEffects.get(id);
+    if (timer !== undefined) {
+      clearInterval(timer);
+      this._activeEffects.delete(id);
+    }
+  }
+
+  private _effectEpoch(id: string): number {
+    return this._effectEpochs.get(id) ?? 0;
+  }
+
+  /** The bulb's one repeating effect timer; an older one is cancelled first. */
+  private _startEffectTimer(id: string, periodMs: number, tick: () => void): void {
+    const older = this._activeEffects.get(id);
+    if (older !== undefined) clearInterval(older);
+    this._activeEffects.set(id, setInterval(tick, periodMs));
+  }
+
+  _clearSceneSelection(id: string): void {
+    const record = this.devices.get(id);
+    if (record) {
+      record.activeScene = undefined;
+      record.activeEffect = undefined;
+      record.activeSoftEffect = undefined;
+    }
+    this._forgetScene(id).catch(() => undefined);
+  }
+
+  async _rememberScene(id: string, sceneNumber: number): Promise<void> {
+    try {
+      await this.savedDevices.saveDevice({ id, lastScene: sceneNumber });
+    } catch {
+      // scene memory is a convenience; the light itself has changed
+    }
+  }
+
+  async _forgetScene(id: string): Promise<void> {
+    try {
+      await this.savedDevices.saveDevice({ id, lastScene: null });
+    } catch {
+      // as above
+    }
+  }
+
+  /** Sends the bulb's remembered scene again after a connection. */
+  async _restoreSavedScene(id: string): Promise<boolean> {
+    try {
+      const record = this.devices.get(id);
+      if (!record || !record.connected || record.activeScene !== undefined) return false;
+      const saved = await this.savedDevices.getSavedDevices();
+      const entry = saved.find((item) => item.id === id);
+      const lastScene = entry?.lastScene;
+      if (typeof lastScene !== 'number') return false;
+      const current = this.devices.get(id);
+      if (current) current.activeScene = lastScene;
+      return await this.setHardwareScene(id, lastScene);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Runs one per-bulb operation on every connected bulb at once, in the order the bulbs first got
+   * a record; resolves with each call's outcome.
+   */
+  async syncAllBulbs<N extends SyncOperationName>(
+    operation: N,
+    ...args: Rest<Parameters<RilkDeviceManager[N]>>
+  ): Promise<PromiseSettledResult<Awaited<ReturnType<RilkDeviceManager[N]>>>[]> {
+    if (!(SYNC_OPERATIONS as readonly string[]).includes(operation)) return [];
+    const run = this[operation] as (id: string, ...rest: unknown[]) => Promise<unknown>;
+    const ids: string[] = [];
+    for (const record of this.devices.values()) if (record.connected) ids.push(record.id);
+    const calls = ids.map((id) => {
+      try {
+        return run.call(this, id, ...args);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    });
+    return (await Promise.allSettled(calls)) as PromiseSettledResult<
+      Awaited<ReturnType<RilkDeviceManager[N]>>
+    >[];
+  }
+
+  /** Power bulb by bulb, 60 ms apart; all known bulbs when no ids are given. */
+  async setGroupPower(
+    ids: readonly string[] | null | undefined,
+    on: boolean,
+  ): Promise<Record<string, boolean>> {
+    return this._groupRun(ids, (id) => this.setPower(id, on));
+  }
+
+  /** Colour bulb by bulb, 60 ms apart; all known bulbs when no ids are given. */
+  async setGroupColor(
+    ids: readonly string[] | null | undefined,
+    color: string,
+    brightness?: number,
+  ): Promise<Record<string, boolean>> {
+    return this._groupRun(ids, (id) => this.setColor(id, color, brightness));
+  }
+
+  /** An effect bulb by bulb, 80 ms apart; "off" or no name only stops the phone-driven effects. */
+  async setGroupEffect(
+    ids: readonly string[] | null | undefined,
+    name?: string | null,
+  ): Promise<boolean> {
+    for (const id of this._groupIds(ids)) {
+      if (!name || name === 'off') {
+        this._stopEffect(id);
+      } else {
+        try {
+          await this.setEffect(id, name);
+        } catch {
+          // one bulb's failure does not stop the group
+        }
+      }
+      await delay(GROUP_EFFECT_PACING_MS);
+    }
+    return true;
+  }
+
+  private _groupIds(ids: readonly string[] | null | undefined): string[] {
+    return ids && ids.length > 0 ? Array.from(ids) : Array.from(this.devices.keys());
+  }
+
+  private async _groupRun(
+    ids: readonly string[] | null | undefined,
+    run: (id: string) => Promise<boolean>,
+  ): Promise<Record<string, boolean>> {
+    const results: Record<string, boolean> = {};
+    for (const id of this._groupIds(ids)) {
+      try {
+        results[id] = await run(id);
+      } catch {
+        results[id] = false;
+      }
+      await delay(GROUP_PACING_MS);
+    }
+    return results;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Wi-Fi, version and firmware update
+
+  /** Hands Wi-Fi credentials (and the device URL) to a bulb; true when it confirmed in time. */
+  async provisionWifi(id: string, credentials: WifiCredentials): Promise<boolean> {
+    const record = this.devices.get(id);
+    if (!record || !record.connected) throw new Error(WIFI_NOT_CONNECTED);
+    const { ssid, password, deviceUrl } = credentials ?? ({} as WifiCredentials);
+    if (!ssid) throw new Error(WIFI_ERRORS.ssidRequired);
+    // Built before anything is sent, so credentials that do not fit are refused untouched.
+    const payload = wifiPayload(ssid, password);
+
+    if (deviceUrl) await this._sendCommand(id, CMD_CONFIG_URL, configUrlPayload(deviceUrl));
+
+    let settle!: (ok: boolean) => void;
+    const confirmed = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    const waiter: Waiter<boolean> = { settle: (ok) => settle(ok) };
+    this._wifiWaiters.set(id, waiter);
+
+    await this._sendCommand(id, CMD_WIFI, payload);
+
+    let timer: Timer | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), WIFI_CONFIRM_TIMEOUT_MS);
+    });
+    const ok = await Promise.race([confirmed, timedOut]);
+    clearTimeout(timer);
+    if (this._wifiWaiters.get(id) === waiter) this._wifiWaiters.delete(id);
+    return ok;
+  }
+
+  /** Asks the bulb for its firmware version; the last known one (or null) when it stays silent. */
+  async readVersion(id: string, timeoutMs: number = VERSION_TIMEOUT_MS): Promise<string | null> {
+    const record = this.devices.get(id);
+    if (!record || !record.connected) return null;
+    return new Promise<string | null>((resolve) => {
+      const waiter: Waiter<string> = {
+        settle: (version) => {
+          clearTimeout(timer);
+          resolve(version);
+        },
+      };
+      const timer = setTimeout(() => {
+        if (this._versionWaiters.get(id) === waiter) this._versionWaiters.delete(id);
+        resolve(this.devices.get(id)?.firmware ?? null);
+      }, timeoutMs);
+      this._versionWaiters.set(id, waiter);
+      void this._sendCommand(id, CMD_GET_VERSION, []);
+    });
+  }
+
+  /**
+   * Streams a firmware image to a bulb; the bulb leads the exchange. Raises before sending
+   * anything when the bulb, the image or a running update forbid it; resolves with the outcome.
+   */
+  async startOta(
+    id: string,
+    image: Uint8Array,
+    options: OtaOptions | string = {},
+    onProgress?: (percent: number) => void,
+  ): Promise<OtaOutcome> {
+    const opts: OtaOptions = typeof options === 'string' ? { version: options } : (options ?? {});
+    const version = opts.version || OTA_DEFAULT_VERSION;
+    const hardNum = opts.hardNum ?? 0;
+    const timeoutMs = opts.timeoutMs ?? OTA_TIMEOUT_MS;
+
+    const record = this.devices.get(id);
+    if (!record || !record.connected) throw new Error(OTA_ERRORS.notConnected);
+    if (!isBytes(image) || image.length === 0) throw new Error(OTA_ERRORS.invalidImage);
+    if (image[0] !== ESP32_IMAGE_MAGIC) throw new Error(OTA_ERRORS.badMagic);
+    if (this.otaSessions.has(id)) throw new Error(OTA_ERRORS.alreadyRunning);
+
+    return new Promise<OtaOutcome>((resolve) => {
+      const session: OtaSession = new OtaSession({
+        send: (bytes) =>
+          this._writeRaw(id, bytes).catch((error: unknown) => {
+            logger.warn(`[${id}] OTA write error:`, errorText(error));
+            return false;
+          }),
+        image,
+        version,
+        hardNum,
+        timeoutMs,
+        onProgress,
+        onResult: (ok, detail) => {
+          if (this.otaSessions.get(id) === session) this.otaSessions.delete(id);
+          this._stopEffect(id);
+          resolve({ ok, detail });
+        },
+      });
+      this.otaSessions.set(id, session);
+      session.start();
+    });
+  }
+}
+
+function removeQuietly(subscription: BleSubscription | { remove(): void }): void {
+  try {
+    subscription.remove();
+  } catch {
+    // already gone
+  }
+}
+
+function snapshot(record: DeviceRecord): DeviceState {
+  return {
+    id: record.id,
+    name: record.name,
+    connected: record.connected,
+    rssi: record.rssi,
+    power: record.power,
+    brightness: record.brightness,
+    color: record.color,
+    workMode: record.workMode,
+    warmSwitch: record.warmSwitch,
+    tempValue: record.tempValue,
+    activeScene: record.activeScene,
+    activeEffect: record.activeEffect,
+    softEffect: record.activeSoftEffect ?? null,
+    firmware: record.firmware ?? null,
+    lastSeen: record.lastSeen,
+  };
+}
+
+/** The app's one manager, on the phone's BLE central, permissions and saved bulbs. */
+export const rilkManager = new RilkDeviceManager({
+  createBle: createPhoneBle,
+  permissions: phonePermissions,
+  savedDevices: { getSavedDevices, saveDevice },
+});
