@@ -4,6 +4,8 @@
 //
 // Entry: id (2 bytes, big-endian) | type code (1) | value (1, 2, 4 or 8 bytes, big-endian).
 
+import { toBytes } from './frame';
+
 export const ATTR = {
   POWER: 1,
   WORK_MODE: 2,
@@ -231,12 +233,6 @@ for (let i = 0; i < 256; i++) {
   HEX_UPPER.push(HEX_LOWER[i].toUpperCase());
 }
 
-function asBytes(payload: unknown): Uint8Array | undefined {
-  if (payload instanceof Uint8Array) return payload;
-  if (Array.isArray(payload)) return Uint8Array.from(payload, (v) => toInt(v) & 0xff);
-  return undefined;
-}
-
 /**
  * Decodes entries until the payload ends, an entry's type code is unknown or its value would run
  * past the end; what was decoded up to there is returned. A later entry with the same key wins.
@@ -245,7 +241,7 @@ export function parseAttributes(
   payload: Uint8Array | readonly number[] | null | undefined,
 ): AttributeMap {
   const map: AttributeMap = {};
-  const bytes = asBytes(payload);
+  const bytes = toBytes(payload);
   if (bytes === undefined) return map;
   let at = 0;
   while (bytes.length - at >= 3) {
@@ -291,7 +287,7 @@ export function parseAttributes(
 export function parseVersion(
   payload: Uint8Array | readonly number[] | null | undefined,
 ): string | undefined {
-  const bytes = asBytes(payload);
+  const bytes = toBytes(payload);
   if (bytes === undefined || bytes.length < 4) return undefined;
   const from = bytes[0] === 0 ? 1 : 0;
   return `${bytes[from]}.${bytes[from + 1]}.${bytes[from + 2]}`;

@@ -73,13 +73,26 @@ function byteOf(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) & 0xff : 0;
 }
 
-function asByteSource(payload: unknown): ByteSource {
-  if (payload instanceof Uint8Array) return payload;
-  if (Array.isArray(payload)) return payload;
-  if (ArrayBuffer.isView(payload)) {
-    return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
+/**
+ * A byte view of what callers hand over: byte arrays (also those of another realm, such as a Node
+ * Buffer seen from a test sandbox) as they are, other typed arrays and lists as values modulo 256.
+ * Anything else is no bytes at all.
+ */
+export function toBytes(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  if (ArrayBuffer.isView(value)) {
+    if (value instanceof DataView || (value as Uint8Array).BYTES_PER_ELEMENT === 1) {
+      return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+    return Uint8Array.from(value as unknown as ArrayLike<number>, byteOf);
   }
-  return EMPTY;
+  if (Array.isArray(value)) return Uint8Array.from(value, byteOf);
+  return undefined;
+}
+
+function asByteSource(payload: unknown): ByteSource {
+  if (payload instanceof Uint8Array || Array.isArray(payload)) return payload;
+  return toBytes(payload) ?? EMPTY;
 }
 
 /**
@@ -163,10 +176,8 @@ export function buildAckFrame(serial: number, cmd: number): Uint8Array {
  * Bytes past the length field are ignored.
  */
 export function parseFrame(bytes: ByteSource | null | undefined): Frame | undefined {
-  if (bytes === null || bytes === undefined) return undefined;
-  const source = asByteSource(bytes);
-  const view = source instanceof Uint8Array ? source : Uint8Array.from(source, byteOf);
-  if (view.length < FRAME_OVERHEAD) return undefined;
+  const view = toBytes(bytes);
+  if (view === undefined || view.length < FRAME_OVERHEAD) return undefined;
   const header = (view[0] << 8) | view[1];
   if (header !== FRAME_HEADER) return undefined;
   const length = (view[2] << 8) | view[3];
@@ -211,10 +222,9 @@ function charCodesToText(codes: Uint8Array): string {
 
 /** Standard Base64 with "=" padding and no line breaks. */
 export function bytesToBase64(bytes: ByteSource): string {
-  const source = asByteSource(bytes);
-  const view = source instanceof Uint8Array ? source : Uint8Array.from(source, byteOf);
-  const n = view.length;
-  if (n === 0) return '';
+  const view = toBytes(bytes);
+  const n = view === undefined ? 0 : view.length;
+  if (view === undefined || n === 0) return '';
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
   let i = 0;

@@ -68,3 +68,13 @@ export type {
   EffectName,
 } from './catalogs';
 export { utf8Encode, utf8Decode } from './utf8';
+export { SimulatedBulb, DEFAULT_BULB_LIGHT, BULB_UPDATE_STATUS } from './bulbPeer';
+export type {
+  BulbLight,
+  SimulatedBulbSettings,
+  SimulatedBulbOptions,
+  BulbUpdatePhase,
+  BulbUpdateState,
+  BulbUpdateStatus,
+  BulbRestartReason,
+} from './bulbPeer';

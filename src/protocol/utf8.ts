@@ -1,6 +1,8 @@
 // UTF-8 for the text that frames carry (network names, passwords, device URLs). Written out because
 // not every JavaScript engine the app runs on offers TextDecoder.
 
+import { toBytes } from './frame';
+
 /** UTF-8 bytes of a text; an unpaired surrogate becomes U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
   const s = typeof text === 'string' ? text : '';
@@ -29,8 +31,9 @@ export function utf8Encode(text: string): Uint8Array {
 }
 
 /** Text from UTF-8 bytes; malformed sequences become U+FFFD. */
-export function utf8Decode(bytes: Uint8Array): string {
-  if (!(bytes instanceof Uint8Array)) return '';
+export function utf8Decode(input: Uint8Array | readonly number[]): string {
+  const bytes = toBytes(input);
+  if (bytes === undefined) return '';
   let text = '';
   let i = 0;
   while (i < bytes.length) {
