@@ -1,0 +1,384 @@
+/**
+ * The application-wide device state for screens, in plain TypeScript: it merges the saved bulbs,
+ * the bulbs bound to the cloud account and the live state the device service reports into one
+ * list, keeps the scan results and connection progress, and forwards the screens' operations to
+ * the device service. Every change produces a new immutable snapshot; entries that did not change
+ * keep their identity, so a view that shows one bulb redraws only for that bulb.
+ */
+import type { DeviceEvent, DeviceState, DiscoveredDevice } from '../../ble';
+import type { CloudDevice } from '../../cloud';
+import { createListenerList, logger as defaultLogger, type Logger } from '../../foundation';
+import type { SavedDevice } from '../../storage';
+import {
+  CLOUD_DEVICE_FALLBACK_NAME,
+  CONNECTION_STEP_CLEAR_MS,
+  STATE_PUSH_INTERVAL_MS,
+  type CloudOnlyDevice,
+  type DeviceContextCloud,
+  type DeviceContextLocalStore,
+  type DeviceContextService,
+  type DeviceEntry,
+  type DeviceStoreState,
+} from './types';
+
+export interface DeviceStoreOptions {
+  service: DeviceContextService;
+  cloud: DeviceContextCloud;
+  localStore: DeviceContextLocalStore;
+  logger?: Pick<Logger, 'warn'>;
+}
+
+/** The operations screens call; one object for the life of the store. */
+export interface DeviceActions {
+  /** Stops a running scan, else starts one with the service's default duration. */
+  toggleScan(): void;
+  /** True when the bulb is connected. */
+  connectDevice(id: string): Promise<boolean>;
+  disconnectDevice(id: string): Promise<void>;
+  /** Switches the bulb to the opposite of `currentlyOn`. */
+  togglePower(id: string, currentlyOn: boolean): void;
+  /** Colour only: the bulb keeps its known brightness. */
+  setColor(id: string, color: string): void;
+  setBrightness(id: string, percent: number): void;
+  setWarmWhite(id: string, temp: number, brightness: number): void;
+  setEffect(id: string, effect: string): void;
+  setHardwareScene(id: string, scene: number): Promise<boolean>;
+  setHybridMode(
+    id: string,
+    color: string,
+    temp: number,
+    brightness: number,
+    alternate: boolean,
+  ): Promise<boolean>;
+  triggerMusicBeat(id: string, brightness: number, color: string): Promise<boolean>;
+  /** Runs a device operation (without its id) on every connected bulb. */
+  syncAllDevices(operation: string, ...args: unknown[]): Promise<unknown>;
+  groupPower(on: boolean): Promise<unknown>;
+  groupColor(color: string, brightness: number): Promise<unknown>;
+  groupWhite(temp?: number, brightness?: number): Promise<unknown>;
+  /** Reloads the cloud list and the merged list; never fails. */
+  refreshCloud(): Promise<void>;
+}
+
+const NO_SIGNAL = -999;
+const EMPTY_IDS: ReadonlySet<string> = new Set<string>();
+
+export const INITIAL_DEVICE_STATE: DeviceStoreState = Object.freeze({
+  devices: Object.freeze([]) as readonly DeviceEntry[],
+  cloudDevices: Object.freeze([]) as readonly CloudDevice[],
+  discovered: Object.freeze([]) as readonly DiscoveredDevice[],
+  connectedIds: EMPTY_IDS,
+  scanning: false,
+  scanError: undefined,
+  connectionStep: '',
+});
+
+/** The text shown when a connection attempt failed. */
+export function connectionFailedMessage(error: unknown): string {
+  const text = typeof error === 'string' && error.length > 0 ? error : 'unknown error';
+  return `Could not connect: ${text}. Power-cycle the bulb and try again.`;
+}
+
+/**
+ * Scan results in display order: bulbs first, then strongest signal first (no signal counts as
+ * -999); equal entries keep their order.
+ */
+export function sortDiscovered(list: readonly DiscoveredDevice[]): DiscoveredDevice[] {
+  const signal = (device: DiscoveredDevice): number =>
+    typeof device.rssi === 'number' && !Number.isNaN(device.rssi) ? device.rssi : NO_SIGNAL;
+  return list
+    .map((device, index) => ({ device, index }))
+    .sort(
+      (a, b) =>
+        Number(b.device.isBulb === true) - Number(a.device.isBulb === true) ||
+        signal(b.device) - signal(a.device) ||
+        a.index - b.index,
+    )
+    .map(({ device }) => device);
+}
+
+/**
+ * The merged list without live state: saved entries in stored order, then one cloud-only entry
+ * per cloud item whose `mac` no saved entry has.
+ */
+export function mergeDevices(
+  saved: readonly SavedDevice[],
+  cloud: readonly CloudDevice[],
+): (SavedDevice | CloudOnlyDevice)[] {
+  const table = new Map<string, SavedDevice | CloudOnlyDevice>();
+  for (const entry of saved) {
+    if (entry && typeof entry.id === 'string') table.set(entry.id, entry);
+  }
+  for (const item of cloud) {
+    const mac = item?.mac;
+    if (typeof mac !== 'string' || mac.length === 0 || table.has(mac)) continue;
+    const name = typeof item.name === 'string' && item.name.length > 0 ? item.name : '';
+    table.set(mac, { id: mac, mac, name: name || CLOUD_DEVICE_FALLBACK_NAME, cloud: true });
+  }
+  return Array.from(table.values());
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+export class DeviceStore {
+  private state: DeviceStoreState = INITIAL_DEVICE_STATE;
+  private readonly listeners = createListenerList<[]>((error) => {
+    this.log.warn('device store subscriber failed', error);
+  });
+  private readonly service: DeviceContextService;
+  private readonly cloud: DeviceContextCloud;
+  private readonly localStore: DeviceContextLocalStore;
+  private readonly log: Pick<Logger, 'warn'>;
+  /** The cloud list that the next merge reads. */
+  private latestCloud: readonly CloudDevice[] = [];
+  /** Device id -> time of its last state push to the cloud. */
+  private readonly lastPush = new Map<string, number>();
+  private readonly stepTimers = new Set<ReturnType<typeof setTimeout>>();
+  private removeServiceListener: (() => void) | null = null;
+  /** Set between dispose() and the next start(): late answers and timers change nothing then. */
+  private disposed = false;
+
+  /** Stable across the store's life, so views may depend on it without redrawing. */
+  readonly actions: DeviceActions;
+
+  constructor(options: DeviceStoreOptions) {
+    this.service = options.service;
+    this.cloud = options.cloud;
+    this.localStore = options.localStore;
+    this.log = options.logger ?? defaultLogger;
+    this.actions = Object.freeze(this.buildActions());
+  }
+
+  getSnapshot = (): DeviceStoreState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  /**
+   * First load of both lists and the subscription to device events. A second call while started
+   * does nothing; after dispose() it starts again (React may mount an effect twice in development).
+   */
+  start(): void {
+    if (this.removeServiceListener) return;
+    this.disposed = false;
+    void this.loadDevices();
+    void this.loadCloudDevices();
+    this.removeServiceListener = this.service.addListener(this.handleEvent);
+  }
+
+  /** Stops listening; pending timers and late answers no longer change anything. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.removeServiceListener?.();
+    this.removeServiceListener = null;
+    for (const timer of this.stepTimers) clearTimeout(timer);
+    this.stepTimers.clear();
+  }
+
+  /** Rebuilds the merged list from storage and the latest cloud list, with each bulb's state. */
+  async loadDevices(): Promise<void> {
+    let saved: SavedDevice[] = [];
+    try {
+      const stored = await this.localStore.getSavedDevices();
+      if (Array.isArray(stored)) saved = stored;
+    } catch {
+      // the store already falls back to an empty list; this guards a replacement that throws
+    }
+    if (this.disposed) return;
+    const merged = mergeDevices(saved, this.latestCloud);
+    const devices = merged.map((entry) =>
+      Object.freeze({ ...entry, state: this.stateOf(entry.id) }),
+    ) as DeviceEntry[];
+    this.update({ devices: Object.freeze(devices) });
+  }
+
+  /** Asks the cloud for the account's bulbs, then rebuilds the list; any failure is swallowed. */
+  async loadCloudDevices(): Promise<void> {
+    try {
+      const reply = await this.cloud.getDevices();
+      if (this.disposed) return;
+      const list = reply && Array.isArray(reply.devices) ? reply.devices : [];
+      this.latestCloud = list;
+      this.update({ cloudDevices: Object.freeze([...list]) });
+      await this.loadDevices();
+    } catch {
+      // no account, no network or a server failure: the previous lists stay
+    }
+  }
+
+  private stateOf(id: string): DeviceEntry['state'] {
+    try {
+      return this.service.getDeviceState(id);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private update(patch: Partial<DeviceStoreState>): void {
+    if (this.disposed) return;
+    this.state = Object.freeze({ ...this.state, ...patch });
+    this.listeners.emit();
+  }
+
+  private handleEvent = (...[event, payload]: DeviceEvent): void => {
+    if (this.disposed) return;
+    switch (event) {
+      case 'scanStart':
+        this.update({
+          scanning: true,
+          scanError: undefined,
+          connectionStep: '',
+          discovered: INITIAL_DEVICE_STATE.discovered,
+        });
+        return;
+      case 'scanStop':
+        this.update({ scanning: false });
+        return;
+      case 'scanError':
+        this.update({ scanError: typeof payload === 'string' ? payload : String(payload ?? '') });
+        return;
+      case 'connecting':
+        this.update({ scanError: undefined });
+        return;
+      case 'connectionStep':
+        if (payload && typeof payload.step === 'string') {
+          this.update({ connectionStep: payload.step });
+        }
+        return;
+      case 'connectionFailed':
+        this.update({ connectionStep: '', scanError: connectionFailedMessage(payload?.error) });
+        return;
+      case 'deviceFound':
+        this.onDeviceFound(payload);
+        return;
+      case 'connected':
+        this.onConnected(payload);
+        return;
+      case 'disconnected':
+        this.onDisconnected(payload?.deviceId);
+        return;
+      case 'stateUpdate':
+        this.onStateUpdate(payload);
+        return;
+      default:
+        // "reconnecting", "reconnectGaveUp" and anything newer are not shown here
+        return;
+    }
+  };
+
+  private onDeviceFound(device: DiscoveredDevice): void {
+    if (!device || typeof device.id !== 'string') return;
+    if (this.state.discovered.some((known) => known.id === device.id)) return;
+    this.update({ discovered: Object.freeze(sortDiscovered([...this.state.discovered, device])) });
+  }
+
+  private onConnected(payload: DeviceState): void {
+    const id = payload?.id;
+    if (typeof id !== 'string' || id.length === 0) return;
+    if (!this.state.connectedIds.has(id)) {
+      const connectedIds = new Set(this.state.connectedIds);
+      connectedIds.add(id);
+      this.update({ connectedIds });
+    }
+
+    this.localStore
+      .saveDevice({ id, name: payload.name, mac: id })
+      .then(() => this.loadDevices())
+      .catch((error: unknown) => this.log.warn('saving a connected bulb failed', error));
+
+    this.cloud
+      .bindDevice({ mac: id, deviceId: id, name: payload.name, firmware: payload.firmware ?? null })
+      .then(() => this.loadCloudDevices())
+      .catch(() => {
+        // without an account or network the bulb simply stays unbound
+      });
+
+    const timer = setTimeout(() => {
+      this.stepTimers.delete(timer);
+      this.update({ connectionStep: '' });
+    }, CONNECTION_STEP_CLEAR_MS);
+    this.stepTimers.add(timer);
+  }
+
+  private onDisconnected(id: string | undefined): void {
+    if (typeof id !== 'string' || !this.state.connectedIds.has(id)) return;
+    const connectedIds = new Set(this.state.connectedIds);
+    connectedIds.delete(id);
+    this.update({ connectedIds });
+  }
+
+  private onStateUpdate(payload: DeviceState): void {
+    const id = payload?.id;
+    if (typeof id !== 'string' || id.length === 0) return;
+
+    const index = this.state.devices.findIndex((entry) => entry.id === id);
+    if (index >= 0) {
+      const devices = this.state.devices.slice();
+      devices[index] = Object.freeze({ ...devices[index], state: payload });
+      this.update({ devices: Object.freeze(devices) });
+    }
+
+    const now = Date.now();
+    const last = this.lastPush.get(id);
+    if (last !== undefined && now - last <= STATE_PUSH_INTERVAL_MS) return;
+    this.lastPush.set(id, now);
+    try {
+      this.cloud.pushState(id, payload).catch(() => {
+        // state reports are best effort
+      });
+    } catch {
+      // a client that fails before returning its promise is treated the same way
+    }
+  }
+
+  /** Starts a device-service call whose result nobody waits for; a failure is only logged. */
+  private fireAndForget(label: string, call: () => unknown): void {
+    try {
+      const result = call();
+      if (isPromiseLike(result)) {
+        result.then(undefined, (error: unknown) => this.log.warn(`${label} failed`, error));
+      }
+    } catch (error) {
+      this.log.warn(`${label} failed`, error);
+    }
+  }
+
+  private buildActions(): DeviceActions {
+    const service = this.service;
+    return {
+      toggleScan: () => {
+        if (this.state.scanning) this.fireAndForget('stopScan', () => service.stopScan());
+        else this.fireAndForget('startScan', () => service.startScan());
+      },
+      connectDevice: (id) => service.connect(id),
+      disconnectDevice: async (id) => {
+        await service.disconnect(id);
+      },
+      togglePower: (id, currentlyOn) =>
+        this.fireAndForget('setPower', () => service.setPower(id, !currentlyOn)),
+      setColor: (id, color) => this.fireAndForget('setColor', () => service.setColor(id, color)),
+      setBrightness: (id, percent) =>
+        this.fireAndForget('setBrightness', () => service.setBrightness(id, percent)),
+      setWarmWhite: (id, temp, brightness) =>
+        this.fireAndForget('setWarmWhite', () => service.setWarmWhite(id, temp, brightness)),
+      setEffect: (id, effect) =>
+        this.fireAndForget('setEffect', () => service.setEffect(id, effect)),
+      setHardwareScene: (id, scene) => service.setHardwareScene(id, scene),
+      setHybridMode: (id, color, temp, brightness, alternate) =>
+        service.setHybridMode(id, color, temp, brightness, alternate),
+      triggerMusicBeat: (id, brightness, color) => service.triggerMusicBeat(id, brightness, color),
+      syncAllDevices: (operation, ...args) => service.syncAllBulbs(operation, ...args),
+      groupPower: (on) => service.syncAllBulbs('setPower', on),
+      groupColor: (color, brightness) => service.syncAllBulbs('setColor', color, brightness),
+      groupWhite: (temp = 50, brightness = 100) =>
+        service.syncAllBulbs('setWarmWhite', temp, brightness),
+      refreshCloud: () => this.loadCloudDevices(),
+    };
+  }
+}

@@ -1,0 +1,589 @@
+import type { DiscoveredDevice } from '../../../ble';
+import { MemoryKeyValue } from '../../../platform/sim';
+import { STORAGE_KEYS, createLocalStore, type SavedDevice } from '../../../storage';
+import {
+  createFakeCloud,
+  createFakeService,
+  deviceState,
+  type FakeCloud,
+  type FakeService,
+} from '../../testing/fakes';
+import { DeviceStore, INITIAL_DEVICE_STATE, sortDiscovered } from '../DeviceStore';
+
+const A = 'AA:AA:AA:AA:AA:01';
+const B = 'BB:BB:BB:BB:BB:02';
+const C = 'CC:CC:CC:CC:CC:03';
+
+/** Lets every pending promise chain (storage, cloud, reloads) run to its end. */
+async function settle() {
+  for (let i = 0; i < 5; i += 1) await jest.advanceTimersByTimeAsync(0);
+}
+
+function savedText(...entries: Partial<SavedDevice>[]) {
+  return JSON.stringify(entries);
+}
+
+interface Setup {
+  store: DeviceStore;
+  service: FakeService;
+  cloud: FakeCloud;
+  keyValue: MemoryKeyValue;
+  warn: jest.Mock;
+}
+
+async function startStore({
+  saved = [],
+  cloudDevices = [],
+}: {
+  saved?: Partial<SavedDevice>[];
+  cloudDevices?: { mac: string; name: string }[] | Error;
+} = {}): Promise<Setup> {
+  const keyValue = new MemoryKeyValue();
+  if (saved.length > 0) keyValue.seed(STORAGE_KEYS.DEVICES, savedText(...saved));
+  const service = createFakeService();
+  const cloud = createFakeCloud(cloudDevices);
+  const warn = jest.fn();
+  const store = new DeviceStore({
+    service,
+    cloud,
+    localStore: createLocalStore(keyValue),
+    logger: { warn },
+  });
+  store.start();
+  await settle();
+  return { store, service, cloud, keyValue, warn };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the merged device list', () => {
+  test('saved entries in stored order, then cloud-only ones; a saved record wins', async () => {
+    const { store, service } = await startStore({
+      saved: [
+        { id: B, name: 'Desk', mac: B },
+        { id: A, name: 'Hall', mac: A },
+      ],
+      cloudDevices: [
+        { mac: C, name: 'Porch' },
+        { mac: A, name: 'Cloud name for Hall' },
+      ],
+    });
+    const { devices, cloudDevices } = store.getSnapshot();
+    expect(devices.map((d) => [d.id, d.name, 'cloud' in d ? d.cloud : undefined])).toEqual([
+      [B, 'Desk', undefined],
+      [A, 'Hall', undefined],
+      [C, 'Porch', true],
+    ]);
+    expect(devices[2]).toMatchObject({ id: C, mac: C, cloud: true });
+    expect(cloudDevices.map((d) => d.mac)).toEqual([C, A]);
+    // Every entry's state is asked for once per build, never from the bulbs.
+    expect(service.getDeviceState).toHaveBeenCalledWith(A);
+  });
+
+  test.each([
+    ['no name', { mac: C }],
+    ['an empty name', { mac: C, name: '' }],
+  ])('a cloud item with %s is listed as "ZIRKOL Smart Bulb"', async (_, item) => {
+    const { store } = await startStore({ cloudDevices: [item as { mac: string; name: string }] });
+    expect(store.getSnapshot().devices).toEqual([
+      { id: C, mac: C, name: 'ZIRKOL Smart Bulb', cloud: true, state: undefined },
+    ]);
+  });
+
+  test('each entry carries what the service reports for it, or nothing', async () => {
+    const service = createFakeService();
+    const live = deviceState(A, { brightness: 40 });
+    service.states.set(A, live);
+    const keyValue = new MemoryKeyValue();
+    keyValue.seed(STORAGE_KEYS.DEVICES, savedText({ id: A }, { id: B }));
+    const store = new DeviceStore({
+      service,
+      cloud: createFakeCloud(),
+      localStore: createLocalStore(keyValue),
+    });
+    store.start();
+    await settle();
+    expect(store.getSnapshot().devices.map((d) => d.state)).toEqual([live, undefined]);
+  });
+
+  test('unreadable storage still lists the cloud bulbs', async () => {
+    const keyValue = new MemoryKeyValue();
+    keyValue.seed(STORAGE_KEYS.DEVICES, '{not json');
+    const store = new DeviceStore({
+      service: createFakeService(),
+      cloud: createFakeCloud([{ mac: C, name: 'Porch' }]),
+      localStore: createLocalStore(keyValue),
+    });
+    store.start();
+    await settle();
+    expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([C]);
+  });
+
+  test('a failing cloud keeps the previous lists; refreshCloud never fails', async () => {
+    const { store, cloud } = await startStore({
+      saved: [{ id: A, name: 'Hall' }],
+      cloudDevices: [{ mac: C, name: 'Porch' }],
+    });
+    const before = store.getSnapshot();
+    cloud.devices = Object.assign(new Error('HTTP 401'), { status: 401 });
+    await expect(store.actions.refreshCloud()).resolves.toBeUndefined();
+    expect(store.getSnapshot()).toBe(before);
+  });
+
+  test('without an account the list holds the saved bulbs only', async () => {
+    const { store } = await startStore({
+      saved: [{ id: A, name: 'Hall' }],
+      cloudDevices: new Error('no token'),
+    });
+    expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([A]);
+    expect(store.getSnapshot().cloudDevices).toEqual([]);
+  });
+
+  test('a cloud answer without a device list counts as an empty list', async () => {
+    const { store, cloud } = await startStore({ cloudDevices: [{ mac: C, name: 'Porch' }] });
+    cloud.getDevices.mockResolvedValueOnce(null);
+    await store.actions.refreshCloud();
+    expect(store.getSnapshot().cloudDevices).toEqual([]);
+    expect(store.getSnapshot().devices).toEqual([]);
+  });
+});
+
+describe('scan events', () => {
+  const found = (id: string, rssi: number | undefined, isBulb = true): DiscoveredDevice => ({
+    id,
+    name: id,
+    rssi,
+    isConnectable: true,
+    isBulb,
+  });
+
+  test('scanStart clears the last results, error and step; scanStop ends the scan', async () => {
+    const { store, service } = await startStore();
+    service.emit('connectionStep', { step: 'Connecting to bulb...' });
+    service.emit('scanError', 'Bluetooth is off');
+    service.emit('deviceFound', found(A, -50));
+    service.emit('scanStart', null);
+    expect(store.getSnapshot()).toMatchObject({
+      scanning: true,
+      scanError: undefined,
+      connectionStep: '',
+      discovered: [],
+    });
+    service.emit('scanError', 'No ZIRKOL bulbs found');
+    service.emit('scanStop', null);
+    expect(store.getSnapshot()).toMatchObject({
+      scanning: false,
+      scanError: 'No ZIRKOL bulbs found',
+    });
+  });
+
+  test('a repeated "deviceFound" changes nothing, not even the signal', async () => {
+    const { store, service } = await startStore();
+    service.emit('scanStart', null);
+    service.emit('deviceFound', found(A, -70));
+    const before = store.getSnapshot();
+    service.emit('deviceFound', found(A, -30));
+    expect(store.getSnapshot()).toBe(before);
+    expect(store.getSnapshot().discovered).toEqual([found(A, -70)]);
+  });
+
+  test('results are sorted: bulbs first, then strongest, a missing signal counting as -999', async () => {
+    const { store, service } = await startStore();
+    service.emit('scanStart', null);
+    for (const device of [
+      found('other', -40, false),
+      found('quiet', undefined),
+      found('far', -95),
+      found('near', -90),
+      found('near-too', -90),
+    ]) {
+      service.emit('deviceFound', device);
+    }
+    expect(store.getSnapshot().discovered.map((d) => d.id)).toEqual([
+      'near',
+      'near-too',
+      'far',
+      'quiet',
+      'other',
+    ]);
+  });
+
+  test.each([
+    ['equal entries keep their order', [found('x', -60), found('y', -60)], ['x', 'y']],
+    ['a non-bulb never beats a bulb', [found('n', -1, false), found('b', -99)], ['b', 'n']],
+    ['NaN counts as no signal', [found('nan', Number.NaN), found('s', -998)], ['s', 'nan']],
+  ])('sortDiscovered: %s', (_, list, ids) => {
+    expect(sortDiscovered(list).map((d) => d.id)).toEqual(ids);
+  });
+});
+
+describe('connection events', () => {
+  test('"connecting" clears the error; "connectionStep" shows the step', async () => {
+    const { store, service } = await startStore();
+    service.emit('scanError', 'earlier problem');
+    service.emit('connecting', { deviceId: A });
+    expect(store.getSnapshot().scanError).toBeUndefined();
+    service.emit('connectionStep', { step: 'Discovering bulb services...' });
+    expect(store.getSnapshot().connectionStep).toBe('Discovering bulb services...');
+  });
+
+  test.each([
+    ['the error text', 'Device disconnected', 'Device disconnected'],
+    ['"unknown error" without one', undefined, 'unknown error'],
+    ['"unknown error" for an empty one', '', 'unknown error'],
+  ])('"connectionFailed" shows %s and clears the step', async (_, error, shown) => {
+    const { store, service } = await startStore();
+    service.emit('connectionStep', { step: 'Retrying connection...' });
+    service.emit('connectionFailed', { deviceId: A, error: error as string });
+    expect(store.getSnapshot()).toMatchObject({
+      connectionStep: '',
+      scanError: `Could not connect: ${shown}. Power-cycle the bulb and try again.`,
+    });
+  });
+
+  test('"connected" marks the bulb, saves it, binds it and reloads both lists', async () => {
+    const { store, service, cloud, keyValue } = await startStore({
+      cloudDevices: [{ mac: C, name: 'Porch' }],
+    });
+    const live = deviceState(A, { name: 'ZIRKOL Bulb (AA:01)', firmware: '1.2.0' });
+    service.states.set(A, live);
+    cloud.getDevices.mockClear();
+
+    service.emit('connected', live);
+    expect(store.getSnapshot().connectedIds).toEqual(new Set([A]));
+    await settle();
+
+    const stored = JSON.parse(keyValue.peek(STORAGE_KEYS.DEVICES) ?? '[]');
+    expect(stored).toEqual([expect.objectContaining({ id: A, name: live.name, mac: A })]);
+    expect(cloud.bindDevice).toHaveBeenCalledWith({
+      mac: A,
+      deviceId: A,
+      name: live.name,
+      firmware: '1.2.0',
+    });
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+    const { devices } = store.getSnapshot();
+    expect(devices.map((d) => d.id)).toEqual([A, C]);
+    expect(devices[0].state).toBe(live);
+  });
+
+  test('a bulb whose version is unknown is bound with firmware null; a bind failure is ignored', async () => {
+    const { store, service, cloud } = await startStore();
+    cloud.bindDevice.mockRejectedValueOnce(new Error('HTTP 401'));
+    cloud.getDevices.mockClear();
+    service.emit('connected', deviceState(A, { firmware: null }));
+    await settle();
+    expect(cloud.bindDevice).toHaveBeenCalledWith(expect.objectContaining({ firmware: null }));
+    expect(cloud.getDevices).not.toHaveBeenCalled();
+    expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([A]);
+  });
+
+  test('the connection step is cleared 1500 ms after "connected"', async () => {
+    const { store, service } = await startStore();
+    service.emit('connectionStep', { step: 'Connection Established!' });
+    service.emit('connected', deviceState(A));
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(store.getSnapshot().connectionStep).toBe('Connection Established!');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.getSnapshot().connectionStep).toBe('');
+  });
+
+  test('"disconnected" removes the bulb; an id that is not connected changes nothing', async () => {
+    const { store, service } = await startStore();
+    service.emit('connected', deviceState(A));
+    service.emit('connected', deviceState(B));
+    await settle();
+    service.emit('disconnected', { deviceId: A });
+    expect(store.getSnapshot().connectedIds).toEqual(new Set([B]));
+    const before = store.getSnapshot();
+    service.emit('disconnected', { deviceId: C });
+    expect(store.getSnapshot()).toBe(before);
+  });
+
+  test.each([
+    ['reconnecting', { deviceId: A, attempt: 1, delay: 5000 }],
+    ['reconnectGaveUp', { deviceId: A }],
+  ] as const)('"%s" is not shown', async (event, payload) => {
+    const { store, service } = await startStore();
+    const before = store.getSnapshot();
+    service.emit(
+      event as 'reconnecting',
+      payload as { deviceId: string; attempt: number; delay: number },
+    );
+    expect(store.getSnapshot()).toBe(before);
+  });
+});
+
+describe('state reports', () => {
+  test('replace the state of that entry only; the others keep their identity', async () => {
+    const { store, service } = await startStore({ saved: [{ id: A }, { id: B }] });
+    const [, before] = store.getSnapshot().devices;
+    const report = deviceState(A, { color: '#12AB03', workMode: 1 });
+    service.emit('stateUpdate', report);
+    const [first, second] = store.getSnapshot().devices;
+    expect(first.state).toBe(report);
+    expect(second).toBe(before);
+  });
+
+  test('a report for an unknown bulb leaves the list alone and is still pushed', async () => {
+    const { store, service, cloud } = await startStore({ saved: [{ id: A }] });
+    const before = store.getSnapshot();
+    const report = deviceState(C);
+    service.emit('stateUpdate', report);
+    expect(store.getSnapshot()).toBe(before);
+    expect(cloud.pushState).toHaveBeenCalledWith(C, report);
+  });
+
+  test('a report without an id changes nothing and pushes nothing', async () => {
+    const { store, service, cloud } = await startStore({ saved: [{ id: A }] });
+    const before = store.getSnapshot();
+    service.emit('stateUpdate', { ...deviceState(A), id: undefined as unknown as string });
+    expect(store.getSnapshot()).toBe(before);
+    expect(cloud.pushState).not.toHaveBeenCalled();
+  });
+
+  test('pushes at most once per bulb per 1500 ms, without a trailing push', async () => {
+    const { service, cloud } = await startStore({ saved: [{ id: A }, { id: B }] });
+    const pushedIds = () => cloud.pushState.mock.calls.map(([id]) => id);
+
+    service.emit('stateUpdate', deviceState(A, { brightness: 10 }));
+    await jest.advanceTimersByTimeAsync(1000);
+    service.emit('stateUpdate', deviceState(A, { brightness: 20 }));
+    service.emit('stateUpdate', deviceState(B)); // another bulb has its own limit
+    expect(pushedIds()).toEqual([A, B]);
+
+    await jest.advanceTimersByTimeAsync(600);
+    expect(pushedIds()).toEqual([A, B]); // the update at 1 s is dropped, not sent later
+
+    // 1.6 s after the first push
+
+    const late = deviceState(A, { brightness: 30 });
+    service.emit('stateUpdate', late);
+    expect(pushedIds()).toEqual([A, B, A]);
+    expect(cloud.pushState).toHaveBeenLastCalledWith(A, late);
+  });
+
+  test('exactly 1500 ms after a push is still within the limit; 1600 ms is not', async () => {
+    const { service, cloud } = await startStore();
+    service.emit('stateUpdate', deviceState(A));
+    await jest.advanceTimersByTimeAsync(1500);
+    service.emit('stateUpdate', deviceState(A));
+    expect(cloud.pushState).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(100);
+    service.emit('stateUpdate', deviceState(A));
+    expect(cloud.pushState).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failing push is swallowed', async () => {
+    const { store, service, cloud } = await startStore({ saved: [{ id: A }] });
+    cloud.pushState.mockRejectedValueOnce(new Error('offline'));
+    cloud.pushState.mockImplementationOnce(() => {
+      throw new Error('broken client');
+    });
+    service.emit('stateUpdate', deviceState(A));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(() => service.emit('stateUpdate', deviceState(A))).not.toThrow();
+    await settle();
+    expect(store.getSnapshot().devices[0].state).toMatchObject({ id: A });
+  });
+});
+
+describe('operations', () => {
+  test.each([
+    [
+      'togglePower on -> off',
+      (s: DeviceStore) => s.actions.togglePower(A, true),
+      'setPower',
+      [A, false],
+    ],
+    [
+      'togglePower off -> on',
+      (s: DeviceStore) => s.actions.togglePower(A, false),
+      'setPower',
+      [A, true],
+    ],
+    [
+      'setColor sends no brightness',
+      (s: DeviceStore) => s.actions.setColor(A, '#FF0000'),
+      'setColor',
+      [A, '#FF0000'],
+    ],
+    ['setBrightness', (s: DeviceStore) => s.actions.setBrightness(A, 40), 'setBrightness', [A, 40]],
+    [
+      'setWarmWhite',
+      (s: DeviceStore) => s.actions.setWarmWhite(A, 20, 80),
+      'setWarmWhite',
+      [A, 20, 80],
+    ],
+    [
+      'setEffect',
+      (s: DeviceStore) => s.actions.setEffect(A, 'Rainbow'),
+      'setEffect',
+      [A, 'Rainbow'],
+    ],
+    [
+      'setHardwareScene',
+      (s: DeviceStore) => s.actions.setHardwareScene(A, 7),
+      'setHardwareScene',
+      [A, 7],
+    ],
+    [
+      'setHybridMode',
+      (s: DeviceStore) => s.actions.setHybridMode(A, '#00FF00', 30, 70, true),
+      'setHybridMode',
+      [A, '#00FF00', 30, 70, true],
+    ],
+    [
+      'triggerMusicBeat',
+      (s: DeviceStore) => s.actions.triggerMusicBeat(A, 90, '#FF00FF'),
+      'triggerMusicBeat',
+      [A, 90, '#FF00FF'],
+    ],
+    ['connectDevice', (s: DeviceStore) => s.actions.connectDevice(A), 'connect', [A]],
+    ['disconnectDevice', (s: DeviceStore) => s.actions.disconnectDevice(A), 'disconnect', [A]],
+    [
+      'syncAllDevices',
+      (s: DeviceStore) => s.actions.syncAllDevices('setEffect', 'Pulse'),
+      'syncAllBulbs',
+      ['setEffect', 'Pulse'],
+    ],
+    [
+      'groupPower',
+      (s: DeviceStore) => s.actions.groupPower(false),
+      'syncAllBulbs',
+      ['setPower', false],
+    ],
+    [
+      'groupColor',
+      (s: DeviceStore) => s.actions.groupColor('#123456', 60),
+      'syncAllBulbs',
+      ['setColor', '#123456', 60],
+    ],
+    [
+      'groupWhite with its defaults',
+      (s: DeviceStore) => s.actions.groupWhite(),
+      'syncAllBulbs',
+      ['setWarmWhite', 50, 100],
+    ],
+    [
+      'groupWhite',
+      (s: DeviceStore) => s.actions.groupWhite(10, 30),
+      'syncAllBulbs',
+      ['setWarmWhite', 10, 30],
+    ],
+  ] as const)('%s', async (_, call, method, args) => {
+    const { store, service } = await startStore();
+    call(store);
+    expect(service[method]).toHaveBeenCalledTimes(1);
+    expect(service[method]).toHaveBeenCalledWith(...args);
+  });
+
+  test('operations that report back pass the service result through', async () => {
+    const { store, service } = await startStore();
+    service.connect.mockResolvedValueOnce(false);
+    service.setHardwareScene.mockResolvedValueOnce(false);
+    await expect(store.actions.connectDevice(A)).resolves.toBe(false);
+    await expect(store.actions.setHardwareScene(A, 3)).resolves.toBe(false);
+    await expect(store.actions.disconnectDevice(A)).resolves.toBeUndefined();
+  });
+
+  test('toggleScan starts a scan when idle and stops it while scanning', async () => {
+    const { store, service } = await startStore();
+    store.actions.toggleScan();
+    expect(service.startScan).toHaveBeenCalledWith();
+    service.emit('scanStart', null);
+    store.actions.toggleScan();
+    expect(service.stopScan).toHaveBeenCalledTimes(1);
+    expect(service.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fire-and-forget failure is logged and reaches no caller', async () => {
+    const { store, service, warn } = await startStore();
+    service.setPower.mockRejectedValueOnce(new Error('write failed'));
+    service.setColor.mockImplementationOnce(() => {
+      throw new Error('no bulb');
+    });
+    expect(store.actions.togglePower(A, true)).toBeUndefined();
+    expect(() => store.actions.setColor(A, '#FFFFFF')).not.toThrow();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('setPower failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('setColor failed', expect.any(Error));
+  });
+
+  test('the operations object is the same for the life of the store', async () => {
+    const { store, service } = await startStore();
+    const actions = store.actions;
+    service.emit('scanStart', null);
+    service.emit('connected', deviceState(A));
+    await settle();
+    expect(store.actions).toBe(actions);
+    expect(Object.isFrozen(actions)).toBe(true);
+  });
+});
+
+describe('snapshots and lifetime', () => {
+  test('a new store starts empty, and snapshots cannot be changed', () => {
+    const store = new DeviceStore({
+      service: createFakeService(),
+      cloud: createFakeCloud(),
+      localStore: createLocalStore(new MemoryKeyValue()),
+    });
+    const snapshot = store.getSnapshot();
+    expect(snapshot).toBe(INITIAL_DEVICE_STATE);
+    expect(snapshot).toEqual({
+      devices: [],
+      cloudDevices: [],
+      discovered: [],
+      connectedIds: new Set(),
+      scanning: false,
+      scanError: undefined,
+      connectionStep: '',
+    });
+    expect(Object.isFrozen(snapshot)).toBe(true);
+    expect(Object.isFrozen(snapshot.devices)).toBe(true);
+  });
+
+  test('subscribers hear every change; an unsubscribed one hears none', async () => {
+    const { store, service } = await startStore();
+    const heard = jest.fn();
+    const stop = store.subscribe(heard);
+    service.emit('scanStart', null);
+    service.emit('scanStop', null);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    service.emit('scanStart', null);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  test('start subscribes once and loads both lists once', async () => {
+    const { store, service, cloud } = await startStore();
+    store.start();
+    expect(service.addListener).toHaveBeenCalledTimes(1);
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+  });
+
+  test('after dispose no event, timer or late answer changes the state', async () => {
+    const { store, service, cloud } = await startStore();
+    let answer: (value: { devices: { mac: string; name: string }[] }) => void = () => {};
+    cloud.getDevices.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    service.emit('connectionStep', { step: 'Connection Established!' });
+    service.emit('connected', deviceState(A));
+    const refresh = store.actions.refreshCloud();
+    const before = store.getSnapshot();
+
+    store.dispose();
+    expect(service.listenerCount).toBe(0);
+    service.emit('scanStart', null);
+    answer({ devices: [{ mac: C, name: 'Porch' }] });
+    await refresh;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(store.getSnapshot()).toBe(before);
+    expect(store.getSnapshot().connectionStep).toBe('Connection Established!');
+  });
+});
