@@ -10,7 +10,6 @@
 import { createListenerList, logger } from '../foundation';
 import { isOtaCommand, OtaSession } from '../firmware';
 import type { OtaDetail } from '../firmware';
-import { createBle as createPhoneBle } from '../platform/ble';
 import { BLE_STATE } from '../platform/ble.types';
 import type {
   BleCentral,
@@ -21,7 +20,6 @@ import type {
   BleSubscription,
   CreateBle,
 } from '../platform/ble.types';
-import { permissions as phonePermissions } from '../platform/permissions';
 import { PERMISSION } from '../platform/permissions.types';
 import type { Permissions } from '../platform/permissions.types';
 import {
@@ -54,7 +52,6 @@ import {
   SERVICE_UUID,
 } from '../protocol';
 import type { AttributeMap } from '../protocol';
-import { getSavedDevices, saveDevice } from '../storage';
 
 import {
   advertisedName,
@@ -1285,10 +1282,3 @@ function snapshot(record: DeviceRecord): DeviceState {
     lastSeen: record.lastSeen,
   };
 }
-
-/** The app's one manager, on the phone's BLE central, permissions and saved bulbs. */
-export const rilkManager = new RilkDeviceManager({
-  createBle: createPhoneBle,
-  permissions: phonePermissions,
-  savedDevices: { getSavedDevices, saveDevice },
-});

@@ -2,13 +2,13 @@
 export * from './types';
 export {
   RilkDeviceManager,
-  rilkManager,
   SYNC_OPERATIONS,
   OTA_ERRORS,
   WIFI_NOT_CONNECTED,
   SCAN_DURATION_MS,
   ADAPTER_WAIT_MS,
 } from './RilkDeviceManager';
+export { rilkManager } from './rilkManager';
 export type {
   RilkDeviceManagerOptions,
   SavedDevicesAccess,
