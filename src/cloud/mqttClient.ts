@@ -193,9 +193,8 @@ export class MqttClient {
     this.connection = null;
     const wasConnected = this.isConnected;
     this.isConnected = false;
-    // Late errors of the old connection must not reach an emitter without an 'error' handler.
-    connection.removeAllListeners();
-    connection.on('error', () => {});
+    // Its handlers stay attached (they ignore a connection that is no longer current): the
+    // library cleans up through listeners of its own, and late errors still find a handler.
     try {
       connection.end(true);
     } catch {

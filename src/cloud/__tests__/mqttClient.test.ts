@@ -1,0 +1,285 @@
+/**
+ * @jest-environment node
+ */
+import mqtt from 'mqtt';
+import type { IClientOptions } from 'mqtt';
+
+import { MqttClient } from '../mqttClient';
+import type { MqttEventName, MqttLibrary, MqttMessage } from '../mqttClient';
+import { unusedUrl } from './helpers/cloudServer';
+import { startGateway } from './helpers/gateway';
+import { createRecordingLogger } from './helpers/logLines';
+import type { LogLine } from './helpers/logLines';
+import { startTestBroker } from './helpers/testBroker';
+import type { TestBroker } from './helpers/testBroker';
+
+jest.setTimeout(20000);
+
+let broker: TestBroker;
+const clients: MqttClient[] = [];
+
+interface Built {
+  client: MqttClient;
+  events: { event: MqttEventName; payload: unknown }[];
+  lines: LogLine[];
+  /** What the library was handed by each connect. */
+  settings: { url: string; options: IClientOptions }[];
+}
+
+function build(options: { ca?: string | null; defaultUrl?: string } = {}): Built {
+  const recording = createRecordingLogger();
+  const settings: Built['settings'] = [];
+  const library: MqttLibrary = {
+    connect: (url, connectOptions) => {
+      settings.push({ url, options: connectOptions });
+      return mqtt.connect(url, connectOptions);
+    },
+  };
+  const client = new MqttClient({
+    library,
+    defaultUrl: options.defaultUrl ?? broker.url,
+    ca: options.ca === null ? undefined : (options.ca ?? broker.ca),
+    logger: recording.logger,
+  });
+  clients.push(client);
+  const events: Built['events'] = [];
+  client.addListener((event, payload) => events.push({ event, payload }));
+  return { client, events, lines: recording.lines, settings };
+}
+
+function next(client: MqttClient, wanted: MqttEventName, timeoutMs = 8000): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      remove();
+      reject(new Error(`no "${wanted}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const remove = client.addListener((event, payload) => {
+      if (event !== wanted) return;
+      clearTimeout(timer);
+      remove();
+      resolve(payload);
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  broker = await startTestBroker();
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+afterAll(async () => {
+  await broker.stop();
+});
+
+describe('connecting', () => {
+  test('hands the library the fixed settings and the given identity', async () => {
+    const { client, settings } = build();
+    expect(
+      client.connect({ url: broker.url, clientId: 'phone-1', username: 'u1', password: 'p1' }),
+    ).toBe(true);
+    await next(client, 'connected');
+    expect(client.connected).toBe(true);
+    expect(settings).toHaveLength(1);
+    expect(settings[0].url).toBe(broker.url);
+    expect(settings[0].options).toMatchObject({
+      clientId: 'phone-1',
+      username: 'u1',
+      password: 'p1',
+      clean: true,
+      protocolVersion: 4,
+      reconnectPeriod: 5000,
+      connectTimeout: 10000,
+      rejectUnauthorized: true,
+    });
+    // What actually reached the broker.
+    await expect(broker.waitFor('connect', (e) => e.clientId === 'phone-1')).resolves.toMatchObject(
+      {
+        protocolVersion: 4,
+        clean: true,
+        username: 'u1',
+      },
+    );
+  });
+
+  test('without a URL or client id it uses the default broker and "app-" plus the time', async () => {
+    const { client } = build({ defaultUrl: broker.url });
+    const before = Date.now();
+    client.connect();
+    await next(client, 'connected');
+    const after = Date.now();
+    const seen = await broker.waitFor('connect', (e) => e.clientId.startsWith('app-'));
+    expect(seen.clientId).toMatch(/^app-\d+$/);
+    const time = Number(seen.clientId.slice(4));
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(after);
+  });
+
+  test('a second connect closes the first connection before the new one opens', async () => {
+    const { client, events } = build();
+    client.connect({ clientId: 'first' });
+    await next(client, 'connected');
+    client.connect({ clientId: 'second' });
+    // The old connection is gone at once, before the new one is accepted.
+    expect(client.connected).toBe(false);
+    await next(client, 'connected');
+    await broker.waitFor('disconnect', (e) => e.clientId === 'first');
+    expect(events.map((e) => e.event)).toEqual(['connected', 'disconnected', 'connected']);
+    await pause(200);
+    // Nothing of the first connection shows up afterwards.
+    expect(events.map((e) => e.event)).toEqual(['connected', 'disconnected', 'connected']);
+    expect(client.connected).toBe(true);
+  });
+
+  test('disconnect closes at once and later sends are dropped', async () => {
+    const { client, events } = build();
+    client.connect({ clientId: 'leaving' });
+    await next(client, 'connected');
+    client.disconnect();
+    expect(client.connected).toBe(false);
+    expect(events.map((e) => e.event)).toEqual(['connected', 'disconnected']);
+    await broker.waitFor('disconnect', (e) => e.clientId === 'leaving');
+    client.publish('zirkol/late', 'x');
+    client.disconnect();
+    await pause(200);
+    expect(broker.list('publish', 'leaving')).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  test('subscribe and publish before "connected" are dropped', async () => {
+    const { client } = build();
+    client.connect({ clientId: 'early' });
+    client.subscribe('zirkol/early/status');
+    client.publish('zirkol/early/cmd', 'too soon');
+    await next(client, 'connected');
+    // A marker sent after the connection: anything queued earlier would have arrived first.
+    client.publish('zirkol/early/marker', 'now');
+    await broker.waitFor('publish', (e) => e.clientId === 'early');
+    expect(broker.list('publish', 'early').map((e) => e.topic)).toEqual(['zirkol/early/marker']);
+    expect(broker.list('subscribe', 'early')).toEqual([]);
+  });
+
+  test('publishes text unchanged and other values as JSON, QoS 0 without retain', async () => {
+    const { client } = build();
+    client.connect({ clientId: 'sender' });
+    await next(client, 'connected');
+    client.publish('zirkol/t/text', 'grün ✓ {not json');
+    client.publish('zirkol/t/json', { url: 'https://h/fw.bin', version: '1.0.21', n: [1, 2] });
+    await broker.waitFor('publish', (e) => e.topic === 'zirkol/t/json');
+    expect(broker.list('publish', 'sender')).toEqual([
+      expect.objectContaining({
+        topic: 'zirkol/t/text',
+        payload: 'grün ✓ {not json',
+        qos: 0,
+        retain: false,
+      }),
+      expect.objectContaining({
+        topic: 'zirkol/t/json',
+        payload: '{"url":"https://h/fw.bin","version":"1.0.21","n":[1,2]}',
+        qos: 0,
+        retain: false,
+      }),
+    ]);
+  });
+
+  test('messages on subscribed topics arrive as topic and UTF-8 text', async () => {
+    const { client } = build();
+    client.connect({ clientId: 'listener' });
+    await next(client, 'connected');
+    client.subscribe('zirkol/u1/AA/ota/status');
+    await broker.waitFor('subscribe', (e) => e.clientId === 'listener');
+    const gateway = await startGateway({ url: broker.url, ca: broker.ca });
+    try {
+      const arrived = next(client, 'message');
+      await gateway.status('u1', 'AA', 'Überblick {"progress":5}');
+      await expect(arrived).resolves.toEqual<MqttMessage>({
+        topic: 'zirkol/u1/AA/ota/status',
+        payload: 'Überblick {"progress":5}',
+      });
+    } finally {
+      gateway.stop();
+    }
+  });
+
+  test('a listener that throws is logged and the others still run', async () => {
+    const { client, events, lines } = build();
+    client.addListener(() => {
+      throw new Error('listener broke');
+    });
+    const after: MqttEventName[] = [];
+    client.addListener((event) => after.push(event));
+    client.connect({ clientId: 'throwing' });
+    await next(client, 'connected');
+    expect(events.map((e) => e.event)).toEqual(['connected']);
+    expect(after).toEqual(['connected']);
+    expect(lines).toContainEqual({
+      severity: 'warn',
+      args: ['[warn]', 'mqtt listener', expect.any(Object)],
+    });
+  });
+
+  test('a removed listener hears nothing more', async () => {
+    const { client } = build();
+    const heard: MqttEventName[] = [];
+    const remove = client.addListener((event) => heard.push(event));
+    remove();
+    client.connect({ clientId: 'removed' });
+    await next(client, 'connected');
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['no extra trust (self-signed)', null],
+    ['a certificate from someone else', 'other'],
+  ])('a broker whose certificate is not trusted is refused: %s', async (_name, trust) => {
+    const { client, events, lines } = build({ ca: trust === null ? null : broker.otherCa });
+    const before = broker.list('connect').length;
+    client.connect({ clientId: `untrusted-${trust}` });
+    const error = (await next(client, 'error')) as Error;
+    expect(error.message).toMatch(/self[- ]signed|unable to verify|certificate/i);
+    expect(client.connected).toBe(false);
+    expect(events.map((e) => e.event)).not.toContain('connected');
+    expect(lines).toContainEqual({
+      severity: 'warn',
+      args: ['[warn]', '[mqtt] error', error.message],
+    });
+    // The MQTT session never started.
+    expect(broker.list('connect').length).toBe(before);
+  });
+
+  test('a broker that is down gives "error", then "reconnecting" after 5 s', async () => {
+    const url = (await unusedUrl()).replace('http:', 'wss:');
+    const { client, events } = build({ defaultUrl: url });
+    const started = Date.now();
+    client.connect();
+    await next(client, 'error');
+    await next(client, 'reconnecting', 9000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(events.map((e) => e.event)).not.toContain('connected');
+  });
+
+  test('without the library it reports itself unavailable and refuses to connect', () => {
+    const recording = createRecordingLogger();
+    const client = new MqttClient({
+      library: null,
+      defaultUrl: broker.url,
+      logger: recording.logger,
+    });
+    expect(client.isAvailable).toBe(false);
+    expect(client.connect({ url: broker.url })).toBe(false);
+    client.subscribe('a');
+    client.publish('a', 'b');
+    client.disconnect();
+    expect(client.connected).toBe(false);
+    expect(recording.lines).toEqual([
+      { severity: 'warn', args: ['[warn]', '[mqtt] library not installed'] },
+    ]);
+  });
+});
