@@ -15,3 +15,25 @@ export {
   OTA_MAX_BLOCK_SIZE,
 } from './OtaSession';
 export type { OtaSessionOptions, OtaDetail } from './OtaSession';
+export {
+  default as firmwareImages,
+  ESP_APP_MAGIC,
+  MAX_IMAGE_BYTES,
+  DEFAULT_CHIP_FAMILY,
+  normalizeVersion,
+  compareVersions,
+  parseManifest,
+  selectUpdate,
+  validateImage,
+} from './images';
+export type {
+  FirmwareBuild,
+  ManifestOptions,
+  SelectOptions,
+  ImageExpectations,
+  ImageChecks,
+  ImageValidation,
+} from './images';
+export { inspectEspImage, ESP32_C3_CHIP_ID, ESP_IMAGE_MAX_SEGMENTS } from './espImage';
+export type { EspImageInspection } from './espImage';
+export { sha256Bytes } from './sha256';
