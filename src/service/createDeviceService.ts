@@ -1,0 +1,112 @@
+/**
+ * The device service facade: holds the mode ("real" or "demo"), sends every operation to the
+ * manager of the mode current at the moment of the call, and merges both managers' events into
+ * one listener list.
+ */
+import { createListenerList, logger } from '../foundation';
+import { MANAGER_DEFAULTS } from './managerDefaults';
+import type {
+  DeviceManager,
+  DeviceMode,
+  DeviceService,
+  ServiceEvent,
+  ServiceListener,
+} from './types';
+
+export interface DeviceServiceOptions {
+  /** The BLE manager. */
+  real: DeviceManager;
+  demo: DeviceManager;
+  demoAtStart: boolean;
+}
+
+/** Demo mode at start needs both the build's demo setting and the demo feature flag. */
+export function startsInDemoMode(
+  env: { readonly demoMode: boolean },
+  features: { readonly demoMode: boolean },
+): boolean {
+  return env.demoMode && features.demoMode;
+}
+
+export function createDeviceService({
+  real,
+  demo,
+  demoAtStart,
+}: DeviceServiceOptions): DeviceService {
+  let mode: DeviceMode = demoAtStart ? 'demo' : 'real';
+  const listeners = createServiceListeners();
+
+  // Both stay registered for good: a demo timer that fires after a switch to real mode still
+  // reaches the listeners.
+  const forward = (...event: ServiceEvent) => listeners.emit(...event);
+  real.addListener(forward);
+  demo.addListener(forward);
+
+  /** Chosen per call, so an operation that has started finishes on the manager it started on. */
+  const target = (): DeviceManager => (mode === 'demo' ? demo : real);
+
+  return {
+    setDemoMode(on) {
+      mode = on ? 'demo' : 'real';
+      logger.info('[deviceService] mode =', mode);
+    },
+    isDemoMode: () => mode === 'demo',
+    getMode: () => mode,
+    addListener: (listener: ServiceListener) => listeners.add(listener),
+
+    ensurePermissions: () => target().ensurePermissions(),
+    startScan: (...args) => target().startScan(...args),
+    stopScan: () => target().stopScan(),
+    connect: (...args) => target().connect(...args),
+    disconnect: (...args) => target().disconnect(...args),
+    disconnectAll: () => target().disconnectAll(),
+    setPower: (...args) => target().setPower(...args),
+    setBrightness: (...args) => target().setBrightness(...args),
+    setColor: (...args) => target().setColor(...args),
+    setWarmWhite: (...args) => target().setWarmWhite(...args),
+    setHardwareScene: (...args) => target().setHardwareScene(...args),
+    setHybridMode: (...args) => target().setHybridMode(...args),
+    triggerMusicBeat: (...args) => target().triggerMusicBeat(...args),
+    setEffect: (...args) => target().setEffect(...args),
+    syncAllBulbs: (operation, ...args) => target().syncAllBulbs(operation, ...args),
+    startOta: (...args) => target().startOta(...args),
+    provisionWifi: (...args) => target().provisionWifi(...args),
+    readVersion(id, timeoutMs) {
+      const manager = target();
+      return manager.readVersion
+        ? manager.readVersion(id, timeoutMs)
+        : MANAGER_DEFAULTS.readVersion();
+    },
+    reconnectAll() {
+      const manager = target();
+      return manager.reconnectAll ? manager.reconnectAll() : MANAGER_DEFAULTS.reconnectAll();
+    },
+    setGroupPower(ids, on) {
+      const manager = target();
+      return manager.setGroupPower
+        ? manager.setGroupPower(ids, on)
+        : MANAGER_DEFAULTS.setGroupPower(manager, ids, on);
+    },
+    setGroupColor(ids, color, brightness) {
+      const manager = target();
+      return manager.setGroupColor
+        ? manager.setGroupColor(ids, color, brightness)
+        : MANAGER_DEFAULTS.setGroupColor(manager, ids, color, brightness);
+    },
+    setGroupEffect(ids, name) {
+      const manager = target();
+      return manager.setGroupEffect
+        ? manager.setGroupEffect(ids, name)
+        : MANAGER_DEFAULTS.setGroupEffect(manager, ids, name);
+    },
+    queryState: (...args) => target().queryState(...args),
+    renameDevice: (...args) => target().renameDevice(...args),
+    getDeviceState: (...args) => target().getDeviceState(...args),
+  };
+}
+
+function createServiceListeners() {
+  return createListenerList<ServiceEvent>((error) => {
+    logger.warn('[deviceService] listener error', error);
+  });
+}
