@@ -1,8 +1,52 @@
 // The update session answering every block of a 2 MiB image at block size 1024, against a bare
 // loop that builds the same answer frames (fresh frame, header, block bytes, checksum) by hand.
-import { OTA } from '../src/firmware/otaPayloads';
-import { OtaSession } from '../src/firmware/OtaSession';
+//
+// The session's imports reach, through the protocol folder, the phone bindings (React Native,
+// Expo), which a Node bundle cannot parse; so the session is bundled here with every package
+// replaced by an empty stand-in. The code under test is unchanged.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
 import type { Frame } from '../src/protocol';
+
+type Core = typeof import('../src/firmware/OtaSession') &
+  typeof import('../src/firmware/otaPayloads');
+
+const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
+
+async function loadCore(): Promise<Core> {
+  const esbuild = nodeRequire('esbuild') as typeof import('esbuild');
+  const outfile = path.join(process.env.BENCH_OUT ?? 'bench/out', 'otaSession-core.cjs');
+  await esbuild.build({
+    stdin: {
+      contents:
+        "export * from './src/firmware/OtaSession';\nexport * from './src/firmware/otaPayloads';\n",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    outfile,
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'phone-libraries',
+        setup(build) {
+          build.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('node:') ? undefined : { path: args.path, namespace: 'stand-in' },
+          );
+          build.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
+            contents: 'module.exports = {};',
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  return nodeRequire(outfile) as Core;
+}
 
 const SIZE = 2 * 1024 * 1024;
 const BLOCK = 1024;
@@ -13,97 +57,110 @@ const PER_ROUND = 4;
 const image = new Uint8Array(SIZE);
 for (let i = 0; i < SIZE; i++) image[i] = (i * 2654435761) >>> 24;
 
-function request(cmd: number, serial: number, payload: number[]): Frame {
-  return {
-    header: 0xaa55,
-    length: payload.length + 9,
-    serial,
-    flag: 0x80,
-    cmd,
-    payload: Uint8Array.from(payload),
-    crcValid: true,
+async function main(): Promise<boolean> {
+  const { OtaSession, OTA } = await loadCore();
+
+  function request(cmd: number, serial: number, payload: number[]): Frame {
+    return {
+      header: 0xaa55,
+      length: payload.length + 9,
+      serial,
+      flag: 0x80,
+      cmd,
+      payload: Uint8Array.from(payload),
+      crcValid: true,
+    };
+  }
+  const requests: Frame[] = [];
+  for (let n = 1; n <= BLOCKS; n++)
+    requests.push(request(OTA.BLOCK, n & 0xffff, [n >> 8, n & 0xff]));
+
+  // Both sides hand every frame to the same sink, so neither can be optimised away.
+  let sentBytes = 0;
+  let last: Uint8Array | undefined;
+  const sink = (frame: Uint8Array) => {
+    sentBytes += frame.length;
+    last = frame;
   };
-}
-const requests: Frame[] = [];
-for (let n = 1; n <= BLOCKS; n++) requests.push(request(OTA.BLOCK, n & 0xffff, [n >> 8, n & 0xff]));
 
-// Both sides hand every frame to the same sink, so neither can be optimised away.
-let sentBytes = 0;
-let last: Uint8Array | undefined;
-const sink = (frame: Uint8Array) => {
-  sentBytes += frame.length;
-  last = frame;
-};
+  const session = new OtaSession({
+    send: sink,
+    image,
+    version: '1.0.20',
+    timeoutMs: 0,
+    onProgress: () => {},
+  });
+  session.handle(request(OTA.SIZE, 1, [BLOCK >> 8, BLOCK & 0xff]));
 
-const session = new OtaSession({
-  send: sink,
-  image,
-  version: '1.0.20',
-  timeoutMs: 0,
-  onProgress: () => {},
-});
-session.handle(request(OTA.SIZE, 1, [BLOCK >> 8, BLOCK & 0xff]));
-
-function viaSession(): void {
-  for (let i = 0; i < BLOCKS; i++) session.handle(requests[i]);
-}
-
-function bareLoop(): void {
-  for (let i = 0; i < BLOCKS; i++) {
-    const req = requests[i];
-    const n = (req.payload[0] << 8) | req.payload[1];
-    const offset = (n - 1) * BLOCK;
-    const end = Math.min(offset + BLOCK, SIZE);
-    const length = end - offset + 11;
-    const frame = new Uint8Array(length);
-    frame[0] = 0xaa;
-    frame[1] = 0x55;
-    frame[2] = length >> 8;
-    frame[3] = length & 0xff;
-    frame[4] = req.serial >> 8;
-    frame[5] = req.serial & 0xff;
-    frame[6] = 0x40;
-    frame[7] = OTA.BLOCK;
-    frame[8] = req.payload[0];
-    frame[9] = req.payload[1];
-    frame.set(image.subarray(offset, end), 10);
-    let sum = 0;
-    for (let j = 0; j < length - 1; j++) sum += frame[j];
-    frame[length - 1] = (sum & 0xff) ^ 0x33;
-    sink(frame);
+  function viaSession(): void {
+    for (let i = 0; i < BLOCKS; i++) session.handle(requests[i]);
   }
-}
 
-// Same frames from both, or the comparison means nothing.
-viaSession();
-const fromSession = last!;
-bareLoop();
-if (Buffer.compare(fromSession, last!) !== 0)
-  throw new Error('the two loops build different frames');
-
-const contenders: [string, () => void][] = [
-  ['session', viaSession],
-  ['bare', bareLoop],
-];
-const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
-for (let round = 0; round < ROUNDS + 2; round++) {
-  for (const [name, run] of contenders) {
-    const start = performance.now();
-    for (let i = 0; i < PER_ROUND; i++) run();
-    const ms = (performance.now() - start) / PER_ROUND;
-    if (round >= 2) times.get(name)!.push(ms);
+  function bareLoop(): void {
+    for (let i = 0; i < BLOCKS; i++) {
+      const req = requests[i];
+      const n = (req.payload[0] << 8) | req.payload[1];
+      const offset = (n - 1) * BLOCK;
+      const end = Math.min(offset + BLOCK, SIZE);
+      const length = end - offset + 11;
+      const frame = new Uint8Array(length);
+      frame[0] = 0xaa;
+      frame[1] = 0x55;
+      frame[2] = length >> 8;
+      frame[3] = length & 0xff;
+      frame[4] = req.serial >> 8;
+      frame[5] = req.serial & 0xff;
+      frame[6] = 0x40;
+      frame[7] = OTA.BLOCK;
+      frame[8] = req.payload[0];
+      frame[9] = req.payload[1];
+      frame.set(image.subarray(offset, end), 10);
+      let sum = 0;
+      for (let j = 0; j < length - 1; j++) sum += frame[j];
+      frame[length - 1] = (sum & 0xff) ^ 0x33;
+      sink(frame);
+    }
   }
+
+  // Same frames from both, or the comparison means nothing.
+  viaSession();
+  const fromSession = last!;
+  bareLoop();
+  if (Buffer.compare(fromSession, last!) !== 0)
+    throw new Error('the two loops build different frames');
+
+  const contenders: [string, () => void][] = [
+    ['session', viaSession],
+    ['bare', bareLoop],
+  ];
+  const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    for (const [name, run] of contenders) {
+      const start = performance.now();
+      for (let i = 0; i < PER_ROUND; i++) run();
+      const ms = (performance.now() - start) / PER_ROUND;
+      if (round >= 2) times.get(name)!.push(ms);
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const session_ms = median(times.get('session')!);
+  const bare_ms = median(times.get('bare')!);
+  const ratio = session_ms / bare_ms;
+  const ok = ratio <= 2;
+  console.log(
+    `2 MiB in ${BLOCKS} blocks of ${BLOCK}: session ${session_ms.toFixed(2)} ms, bare loop ${bare_ms.toFixed(2)} ms` +
+      ` (${sentBytes} bytes sent in all)`,
+  );
+  console.log(
+    `${'OtaSession time / bare loop time'.padEnd(44)} ${ratio.toFixed(2)}x   (target <= 2x) ${ok ? 'ok' : 'MISSED'}`,
+  );
+  return ok;
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const session_ms = median(times.get('session')!);
-const bare_ms = median(times.get('bare')!);
-const ratio = session_ms / bare_ms;
-const ok = ratio <= 2;
-console.log(
-  `2 MiB in ${BLOCKS} blocks of ${BLOCK}: session ${session_ms.toFixed(2)} ms, bare loop ${bare_ms.toFixed(2)} ms` +
-    ` (${sentBytes} bytes sent in all)`,
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
 );
-console.log(
-  `${'OtaSession time / bare loop time'.padEnd(44)} ${ratio.toFixed(2)}x   (target <= 2x) ${ok ? 'ok' : 'MISSED'}`,
-);
-process.exit(ok ? 0 : 1);
