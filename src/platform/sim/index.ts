@@ -3,3 +3,14 @@ export type { KeyValueFault, MemoryKeyValueOptions } from './memoryKeyValue';
 export { MemorySecureKeyValue } from './memorySecureKeyValue';
 export type { SecureKeyValueFault, MemorySecureKeyValueOptions } from './memorySecureKeyValue';
 export type { StoreFault, StoreDelay, StoreCall } from './storageFaults';
+export { SimulatedCentral, SimulatedBleError, bleError, fullUUID } from './SimulatedCentral';
+export type {
+  SimulatedCentralOptions,
+  SimulatedPeripheralOptions,
+  SimulatedServiceSpec,
+  SimulatedCharacteristicSpec,
+  PeripheralFaults,
+  SimulatedWrite,
+  SimulatedConnectAttempt,
+  SimulatedScan,
+} from './SimulatedCentral';
