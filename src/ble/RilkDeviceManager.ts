@@ -339,19 +339,25 @@ export class RilkDeviceManager {
     this._notifyListeners('stateUpdate', snapshot(record));
   }
 
+  /** One handler for every acknowledgement, so the hot path allocates no closure per frame. */
+  private readonly _onAckFailed = (error: unknown): void => {
+    logger.warn('ACK send error:', errorText(error));
+  };
+
   private _sendAck(record: DeviceRecord, serial: number, cmd: number): void {
     const ble = this.bleManager;
     if (!ble) return;
     try {
-      const result = ble.writeCharacteristicWithoutResponseForDevice(
+      const written = ble.writeCharacteristicWithoutResponseForDevice(
         record.id,
         record.serviceUuid || SERVICE_UUID,
         record.charUuid || CHAR_UUID,
         bytesToBase64(buildAckFrame(serial, cmd)),
       );
-      ignoreRejection(result, (error) => logger.warn('ACK send error:', errorText(error)));
+      // Not awaited; a facility that returns no promise has nothing to report later.
+      if (written && typeof written.then === 'function') written.then(undefined, this._onAckFailed);
     } catch (error) {
-      logger.warn('ACK send error:', errorText(error));
+      this._onAckFailed(error);
     }
   }
 
