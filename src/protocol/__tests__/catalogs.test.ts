@@ -64,7 +64,7 @@ describe('the tables agree with each other', () => {
       expect(name).toMatch(/^[a-z]+( [a-z]+)*$/);
       expect(sceneName(scene)).not.toMatch(/^Scene /);
     }
-    const scenes = new Set(entries.map(([, scene]) => scene));
+    const scenes = new Set<number>(entries.map(([, scene]) => scene));
     expect([25, 26, 27].filter((n) => scenes.has(n))).toEqual([]);
     expect(scenes.has(9)).toBe(true);
   });
