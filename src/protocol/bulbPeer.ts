@@ -149,14 +149,6 @@ const DEFAULT_SETTINGS: Readonly<SimulatedBulbSettings> = {
 
 const EMPTY = new Uint8Array(0);
 
-function hex2(n: number): string {
-  return (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
-}
-
-function colorText(value: number): string {
-  return `#${hex2(value >>> 16)}${hex2(value >>> 8)}${hex2(value)}`;
-}
-
 function colorNumber(text: string): number {
   const m = /^#?([0-9a-fA-F]{6})$/.exec(text);
   return m ? parseInt(m[1], 16) : 0;
@@ -442,8 +434,8 @@ export class SimulatedBulb {
     if (typeof map.warmSwitch === 'boolean') l.warmSwitch = map.warmSwitch;
     if (typeof map.tempValue === 'number') l.tempValue = map.tempValue;
     if (typeof map.sceneId === 'number') l.sceneId = map.sceneId;
+    // Colour is taken only in its INT form, which the decoder turns into text.
     if (typeof map.colorData === 'string') l.color = map.colorData;
-    else if (typeof map.colorData === 'number') l.color = colorText(map.colorData);
     this.lightValue = l;
   }
 
