@@ -37,3 +37,10 @@ export type {
 export { inspectEspImage, ESP32_C3_CHIP_ID, ESP_IMAGE_MAX_SEGMENTS } from './espImage';
 export type { EspImageInspection } from './espImage';
 export { sha256Bytes } from './sha256';
+export {
+  requestRemoteOta,
+  createRemoteOta,
+  RemoteOtaError,
+  type RemoteOtaOptions,
+  type RemoteOtaStatus,
+} from './remoteOta';

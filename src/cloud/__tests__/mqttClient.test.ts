@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import mqtt from 'mqtt';
+import { connect as libraryConnect } from 'mqtt';
 import type { IClientOptions } from 'mqtt';
 
 import { MqttClient } from '../mqttClient';
@@ -32,7 +32,7 @@ function build(options: { ca?: string | null; defaultUrl?: string } = {}): Built
   const library: MqttLibrary = {
     connect: (url, connectOptions) => {
       settings.push({ url, options: connectOptions });
-      return mqtt.connect(url, connectOptions);
+      return libraryConnect(url, connectOptions);
     },
   };
   const client = new MqttClient({

@@ -1,6 +1,6 @@
 // An MQTT broker for tests: MQTT over secure WebSocket on 127.0.0.1, run as a child process
 // (the broker library is ESM-only). Certificate and key come from BROKER_CERT and BROKER_KEY;
-// BROKER_AUTH may hold {"username", "password"} that every client must present. It reports
+// BROKER_AUTH may hold a list of {"username", "password"}, one of which every client must present. It reports
 // connections, subscriptions and publishes to its parent over the IPC channel.
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
@@ -13,7 +13,7 @@ const report = (message) => {
 };
 
 async function main() {
-  const auth = process.env.BROKER_AUTH ? JSON.parse(process.env.BROKER_AUTH) : null;
+  const users = process.env.BROKER_AUTH ? JSON.parse(process.env.BROKER_AUTH) : null;
   const broker = await Aedes.createBroker();
 
   broker.preConnect = (client, packet, callback) => {
@@ -27,8 +27,9 @@ async function main() {
     callback(null, true);
   };
   broker.authenticate = (client, username, password, callback) => {
-    if (auth === null) return callback(null, true);
-    const ok = username === auth.username && String(password ?? '') === auth.password;
+    if (users === null) return callback(null, true);
+    const given = password === undefined || password === null ? '' : password.toString('utf8');
+    const ok = users.some((user) => user.username === username && user.password === given);
     report({ type: 'auth', clientId: client.id, ok });
     if (ok) return callback(null, true);
     const error = new Error('bad credentials');

@@ -2,7 +2,7 @@
  * A simulated gateway: a real MQTT client on the test broker that listens for update commands
  * and publishes status messages for a bulb, as the gateway near a bulb does.
  */
-import mqtt from 'mqtt';
+import { connect } from 'mqtt';
 import type { MqttClient as LibraryConnection } from 'mqtt';
 
 export interface GatewayCommand {
@@ -29,7 +29,7 @@ export async function startGateway(options: {
 }): Promise<Gateway> {
   const commands: GatewayCommand[] = [];
   let handler: (command: GatewayCommand) => void = () => {};
-  const connection: LibraryConnection = mqtt.connect(options.url, {
+  const connection: LibraryConnection = connect(options.url, {
     ca: options.ca,
     clientId: 'gateway-sim',
     username: options.username,

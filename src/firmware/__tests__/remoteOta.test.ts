@@ -1,0 +1,370 @@
+/**
+ * @jest-environment node
+ */
+import mqttLibrary from 'mqtt';
+
+import { createCloudClient } from '../../cloud';
+import type { MqttConnectOptions, MqttListener } from '../../cloud';
+import { MqttClient } from '../../cloud/mqttClient';
+import { startCloudServer, unusedUrl } from '../../cloud/__tests__/helpers/cloudServer';
+import type { CloudServer } from '../../cloud/__tests__/helpers/cloudServer';
+import { startGateway } from '../../cloud/__tests__/helpers/gateway';
+import type { Gateway } from '../../cloud/__tests__/helpers/gateway';
+import { createRecordingLogger } from '../../cloud/__tests__/helpers/logLines';
+import type { LogLine } from '../../cloud/__tests__/helpers/logLines';
+import { createMemorySecrets } from '../../cloud/__tests__/helpers/memorySecrets';
+import { createNodeFetch } from '../../cloud/__tests__/helpers/nodeFetch';
+import { startTestBroker } from '../../cloud/__tests__/helpers/testBroker';
+import type { BrokerEvent, TestBroker } from '../../cloud/__tests__/helpers/testBroker';
+import { createRemoteOta, RemoteOtaError } from '../remoteOta';
+import type { RemoteOtaMqtt, RequestRemoteOta } from '../remoteOta';
+
+jest.setTimeout(20000);
+
+const MAC = 'AA:BB:CC:DD:EE:01';
+const FW_URL = 'https://fw.example/zirkol/app-1.0.21.bin';
+const TIMED_OUT = 'OTA timed out — is a gateway online near the bulb?';
+const APP_USER = { username: 'mq-user', password: 'mq-pass-7' };
+const GATEWAY_USER = { username: 'gateway', password: 'gw-pass' };
+
+describe('against a real broker and gateway', () => {
+  let broker: TestBroker;
+  let server: CloudServer;
+  let gateway: Gateway;
+  let mqtt: MqttClient;
+  let lines: LogLine[];
+  let request: RequestRemoteOta;
+  let mark = 0;
+
+  /** What the broker reported during the current test. */
+  function seen<T extends BrokerEvent['type']>(type: T, clientId?: string) {
+    return broker.list(type, clientId).filter((event) => broker.events.indexOf(event) >= mark);
+  }
+
+  function credentials(extra: Record<string, unknown> = {}): void {
+    server.route('GET /api/mqtt/credentials', {
+      body: { url: broker.url, ...APP_USER, userId: 'u42', ...extra },
+    });
+  }
+
+  beforeAll(async () => {
+    broker = await startTestBroker([APP_USER, GATEWAY_USER]);
+  });
+
+  afterAll(async () => {
+    await broker.stop();
+  });
+
+  beforeEach(async () => {
+    mark = broker.events.length;
+    server = await startCloudServer();
+    credentials();
+    gateway = await startGateway({ url: broker.url, ca: broker.ca, ...GATEWAY_USER });
+    const recording = createRecordingLogger();
+    lines = recording.lines;
+    const secrets = createMemorySecrets({ 'auth.accessToken': 'tok-1' });
+    const cloud = createCloudClient({
+      baseUrl: `${server.url}/api`,
+      fetch: createNodeFetch(),
+      secrets,
+      logger: recording.logger,
+    });
+    mqtt = new MqttClient({
+      library: mqttLibrary,
+      defaultUrl: 'wss://127.0.0.1:1/unused',
+      ca: broker.ca,
+      logger: recording.logger,
+    });
+    request = createRemoteOta({ cloud, mqtt, logger: recording.logger });
+  });
+
+  afterEach(async () => {
+    mqtt.disconnect();
+    gateway.stop();
+    await server.close();
+  });
+
+  test('follows progress 10, 50, 90 to success and keeps the connection open', async () => {
+    gateway.onCommand(async ({ userId, mac }) => {
+      for (const progress of [10, 50, 90]) await gateway.status(userId, mac, { progress });
+      await gateway.status(userId, mac, { ok: true, installed: '1.0.21' });
+    });
+    const progress: number[] = [];
+    const result = await request({
+      mac: MAC,
+      url: FW_URL,
+      version: '1.0.21',
+      onProgress: (p) => progress.push(p),
+    });
+
+    expect(progress).toEqual([10, 50, 90]);
+    expect(result).toEqual({ ok: true, installed: '1.0.21' });
+    expect(gateway.commands).toEqual([
+      {
+        userId: 'u42',
+        mac: MAC,
+        text: `{"url":"${FW_URL}","version":"1.0.21","mac":"${MAC}"}`,
+      },
+    ]);
+    // Signed in with the cloud's MQTT credentials, under the update's own client id.
+    const [connect] = seen('connect').filter((e) => e.clientId !== 'gateway-sim');
+    expect(connect.clientId).toMatch(/^app-ota-u42-\d+$/);
+    expect(connect.username).toBe(APP_USER.username);
+    expect(seen('auth', connect.clientId)).toEqual([
+      { type: 'auth', clientId: connect.clientId, ok: true },
+    ]);
+    expect(seen('subscribe', connect.clientId)).toEqual([
+      expect.objectContaining({ topics: [`zirkol/u42/${MAC}/ota/status`] }),
+    ]);
+    expect(lines).toContainEqual({
+      severity: 'log',
+      args: ['[info]', '[remoteOta] command sent', { mac: MAC, version: '1.0.21' }],
+    });
+    expect(mqtt.connected).toBe(true);
+  });
+
+  test.each([
+    ['ok false without error', { ok: false }, 'OTA failed'],
+    ['ok false with an empty error', { ok: false, error: '' }, 'OTA failed'],
+    [
+      'ok false with an error',
+      { ok: false, error: 'flash write failed', stage: 3 },
+      'flash write failed',
+    ],
+  ])('a gateway failure: %s', async (_name, status, message) => {
+    gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, status));
+    const outcome = await request({ mac: MAC, url: FW_URL }).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(RemoteOtaError);
+    expect(outcome).toMatchObject({ message, result: status });
+    // The version defaults when the caller names none.
+    expect(JSON.parse(gateway.commands[0].text)).toEqual({
+      url: FW_URL,
+      version: '1.0.20',
+      mac: MAC,
+    });
+  });
+
+  test('ignores status that is not JSON, null, a list, or without an outcome', async () => {
+    gateway.onCommand(async ({ userId, mac }) => {
+      for (const junk of [
+        'progress: 10',
+        'null',
+        '[true]',
+        '{"ok":"yes"}',
+        '{"note":"flashing"}',
+      ]) {
+        await gateway.status(userId, mac, junk);
+      }
+      await gateway.status(userId, mac, { ok: true });
+    });
+    const progress: number[] = [];
+    await expect(
+      request({ mac: MAC, url: FW_URL, onProgress: (p) => progress.push(p) }),
+    ).resolves.toEqual({ ok: true });
+    expect(progress).toEqual([]);
+  });
+
+  test('two bulbs at once share the connection and each hears only its own status', async () => {
+    const other = 'AA:BB:CC:DD:EE:02';
+    let commands = 0;
+    gateway.onCommand(async () => {
+      commands += 1;
+      if (commands < 2) return;
+      // Both commands are in: answer the second bulb's failure first, then the first's success.
+      await gateway.status('u42', other, { ok: false, error: 'bulb unreachable' });
+      await gateway.status('u42', MAC, { ok: true, bulb: 1 });
+    });
+    const [first, second] = await Promise.allSettled([
+      request({ mac: MAC, url: FW_URL }),
+      request({ mac: other, url: FW_URL }),
+    ]);
+    expect(first).toEqual({ status: 'fulfilled', value: { ok: true, bulb: 1 } });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: 'bulb unreachable' } });
+    expect(gateway.commands.map((c) => c.mac).sort()).toEqual([MAC, other]);
+  });
+
+  test('publishes the command once while waiting, then times out', async () => {
+    const outcome = request({ mac: MAC, url: FW_URL, timeoutMs: 1800 });
+    await expect(outcome).rejects.toThrow(TIMED_OUT);
+    const commandTopic = `zirkol/u42/${MAC}/ota`;
+    expect(seen('publish').filter((e) => e.topic === commandTopic)).toHaveLength(1);
+    expect(gateway.commands).toHaveLength(1);
+  });
+
+  test('a broker that is down: nothing is sent and the time limit ends it', async () => {
+    credentials({ url: (await unusedUrl()).replace('http:', 'wss:') });
+    await expect(request({ mac: MAC, url: FW_URL, timeoutMs: 1200 })).rejects.toThrow(TIMED_OUT);
+    expect(seen('connect').filter((e) => e.clientId !== 'gateway-sim')).toEqual([]);
+    expect(gateway.commands).toEqual([]);
+  });
+
+  test('an open connection is reused, and a given user id wins over the credentials', async () => {
+    const up = new Promise<void>((resolve) => {
+      const remove = mqtt.addListener((event) => {
+        if (event !== 'connected') return;
+        remove();
+        resolve();
+      });
+    });
+    mqtt.connect({ url: broker.url, clientId: 'already-open', ...APP_USER });
+    await up;
+    gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, { ok: true }));
+    await expect(request({ userId: 'me-7', mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
+    expect(gateway.commands[0]).toMatchObject({ userId: 'me-7', mac: MAC });
+    expect(seen('connect').map((e) => e.clientId)).toEqual(['gateway-sim', 'already-open']);
+    expect(seen('publish', 'already-open')).toHaveLength(1);
+  });
+
+  test('a refused credentials request is the failure, and no connection is made', async () => {
+    server.route('GET /api/mqtt/credentials', {
+      status: 401,
+      body: { message: 'Session expired' },
+    });
+    await expect(request({ mac: MAC, url: FW_URL })).rejects.toMatchObject({
+      message: 'Session expired',
+      status: 401,
+    });
+    expect(seen('connect').map((e) => e.clientId)).toEqual(['gateway-sim']);
+  });
+
+  test.each([
+    ['no MAC', { mac: '', url: '' }, 'mac required'],
+    ['no URL', { mac: MAC, url: '' }, 'firmware url required'],
+  ])('argument check: %s', async (_name, options, message) => {
+    await expect(request(options)).rejects.toThrow(message);
+    expect(server.received).toEqual([]);
+  });
+
+  test('no user id from the caller or the cloud is refused before anything is sent', async () => {
+    credentials({ userId: '' });
+    await expect(request({ mac: MAC, url: FW_URL })).rejects.toThrow('user id required');
+    expect(mqtt.connected).toBe(false);
+  });
+});
+
+/** A stand-in MQTT client whose connection the test switches on by hand. */
+function scriptedMqtt() {
+  const listeners = new Set<MqttListener>();
+  const state = {
+    isAvailable: true,
+    connected: false,
+    connects: [] as MqttConnectOptions[],
+    subscribed: [] as string[],
+    published: [] as [string, unknown][],
+    connect(options: MqttConnectOptions = {}) {
+      state.connects.push(options);
+      return true;
+    },
+    subscribe(topic: string) {
+      state.subscribed.push(topic);
+    },
+    publish(topic: string, message: unknown) {
+      state.published.push([topic, message]);
+    },
+    addListener(listener: MqttListener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    message(topic: string, payload: string) {
+      for (const listener of Array.from(listeners)) listener('message', { topic, payload });
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+  return state;
+}
+
+describe('timing', () => {
+  const cloud = {
+    getMqttCredentials: async () => ({ userId: 'u1', username: 'n', password: 'p' }),
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(1_700_000_000_000);
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('with the broker unreachable it ends after 300 s, having sent nothing', async () => {
+    const mqtt = scriptedMqtt();
+    let outcome: unknown = 'pending';
+    void createRemoteOta({ cloud, mqtt, logger: createRecordingLogger().logger })({
+      mac: MAC,
+      url: FW_URL,
+    }).catch((error: unknown) => {
+      outcome = error;
+    });
+    await jest.advanceTimersByTimeAsync(299999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new Error(TIMED_OUT));
+    expect(mqtt.connects).toEqual([
+      { url: undefined, username: 'n', password: 'p', clientId: 'app-ota-u1-1700000000000' },
+    ]);
+    expect(mqtt.published).toEqual([]);
+    expect(mqtt.subscribed).toEqual([]);
+    expect(mqtt.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('sends on the first 500 ms tick after the connection is up, once', async () => {
+    const mqtt = scriptedMqtt();
+    const run = createRemoteOta({ cloud, mqtt, logger: createRecordingLogger().logger });
+    const pending = run({ mac: MAC, url: FW_URL, version: '2.0.0' });
+    await jest.advanceTimersByTimeAsync(1200);
+    expect(mqtt.published).toEqual([]);
+    mqtt.connected = true;
+    await jest.advanceTimersByTimeAsync(299);
+    expect(mqtt.published).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(mqtt.subscribed).toEqual([`zirkol/u1/${MAC}/ota/status`]);
+    expect(mqtt.published).toEqual([
+      [`zirkol/u1/${MAC}/ota`, `{"url":"${FW_URL}","version":"2.0.0","mac":"${MAC}"}`],
+    ]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(mqtt.published).toHaveLength(1);
+
+    mqtt.message(`zirkol/u1/${MAC}/ota/status`, '{"ok":true}');
+    await expect(pending).resolves.toEqual({ ok: true });
+    expect(mqtt.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the first ending wins and a throwing progress callback does not hide it', async () => {
+    const mqtt = scriptedMqtt();
+    mqtt.connected = true;
+    const recording = createRecordingLogger();
+    const pending = createRemoteOta({ cloud, mqtt, logger: recording.logger })({
+      mac: MAC,
+      url: FW_URL,
+      onProgress: () => {
+        throw new Error('display gone');
+      },
+    });
+    await jest.advanceTimersByTimeAsync(500);
+    const status = `zirkol/u1/${MAC}/ota/status`;
+    mqtt.message(status, '{"progress":100,"ok":false,"error":"bad image"}');
+    mqtt.message(status, '{"ok":true}');
+    await expect(pending).rejects.toMatchObject({ message: 'bad image' });
+    expect(recording.lines).toContainEqual({
+      severity: 'warn',
+      args: ['[warn]', '[remoteOta] progress callback failed', expect.any(Object)],
+    });
+    expect(mqtt.connects).toEqual([]);
+  });
+
+  test('without the MQTT library it fails before asking the cloud', async () => {
+    const mqtt: RemoteOtaMqtt = { ...scriptedMqtt(), isAvailable: false };
+    const getMqttCredentials = jest.fn(cloud.getMqttCredentials);
+    await expect(
+      createRemoteOta({ cloud: { getMqttCredentials }, mqtt })({ mac: MAC, url: FW_URL }),
+    ).rejects.toThrow('MQTT library not installed');
+    expect(getMqttCredentials).not.toHaveBeenCalled();
+  });
+});

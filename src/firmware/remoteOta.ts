@@ -1,0 +1,176 @@
+/**
+ * Remote firmware update: asks a gateway near a bulb, over the MQTT broker, to update it, and
+ * follows the gateway's status messages until success, failure or the time limit.
+ */
+import { cloudClient, mqttClient } from '../cloud';
+import type { CloudClient, MqttClient, MqttMessage } from '../cloud';
+import { logger as defaultLogger } from '../foundation';
+import type { Logger } from '../foundation';
+
+export const REMOTE_OTA_DEFAULT_VERSION = '1.0.20';
+export const REMOTE_OTA_TIMEOUT_MS = 300000;
+/** How often the command is tried until the connection is up. */
+export const REMOTE_OTA_SEND_INTERVAL_MS = 500;
+
+export const REMOTE_OTA_MESSAGES = {
+  macRequired: 'mac required',
+  urlRequired: 'firmware url required',
+  noLibrary: 'MQTT library not installed',
+  noUserId: 'user id required',
+  failed: 'OTA failed',
+  timedOut: 'OTA timed out — is a gateway online near the bulb?',
+} as const;
+
+/** A status message of the gateway; fields beyond these are passed on unchanged. */
+export interface RemoteOtaStatus {
+  readonly progress?: number;
+  readonly ok?: boolean;
+  readonly error?: string;
+  readonly [field: string]: unknown;
+}
+
+export interface RemoteOtaOptions {
+  /** The account's user id; the MQTT credentials' one when absent. */
+  userId?: string;
+  mac: string;
+  /** Absolute URL of the firmware image. */
+  url: string;
+  version?: string;
+  onProgress?: (percent: number) => void;
+  timeoutMs?: number;
+}
+
+/** The gateway reported a failed update; `result` is its status record. */
+export class RemoteOtaError extends Error {
+  readonly result: RemoteOtaStatus;
+
+  constructor(message: string, result: RemoteOtaStatus) {
+    super(message);
+    this.name = 'RemoteOtaError';
+    this.result = result;
+  }
+}
+
+export type RemoteOtaCloud = Pick<CloudClient, 'getMqttCredentials'>;
+export type RemoteOtaMqtt = Pick<
+  MqttClient,
+  'isAvailable' | 'connected' | 'connect' | 'subscribe' | 'publish' | 'addListener'
+>;
+
+export interface RemoteOtaDeps {
+  cloud: RemoteOtaCloud;
+  mqtt: RemoteOtaMqtt;
+  logger?: Logger;
+}
+
+export type RequestRemoteOta = (options: RemoteOtaOptions) => Promise<RemoteOtaStatus>;
+
+export function otaTopics(userId: string, mac: string): { command: string; status: string } {
+  const command = `zirkol/${userId}/${mac}/ota`;
+  return { command, status: `${command}/status` };
+}
+
+function parseStatus(payload: string): RemoteOtaStatus | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as RemoteOtaStatus)
+    : null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): RequestRemoteOta {
+  const log = logger ?? defaultLogger;
+
+  return async function requestRemoteOta(options) {
+    const {
+      mac,
+      url,
+      version = REMOTE_OTA_DEFAULT_VERSION,
+      onProgress,
+      timeoutMs = REMOTE_OTA_TIMEOUT_MS,
+    } = options;
+    if (!mac) throw new Error(REMOTE_OTA_MESSAGES.macRequired);
+    if (!url) throw new Error(REMOTE_OTA_MESSAGES.urlRequired);
+    if (!mqtt.isAvailable) throw new Error(REMOTE_OTA_MESSAGES.noLibrary);
+
+    const credentials = await cloud.getMqttCredentials();
+    const userId = nonEmptyText(options.userId) ?? nonEmptyText(credentials?.userId);
+    // Without it the command would go to a topic no gateway listens on.
+    if (userId === null) throw new Error(REMOTE_OTA_MESSAGES.noUserId);
+    const topics = otaTopics(userId, mac);
+
+    if (!mqtt.connected) {
+      mqtt.connect({
+        url: nonEmptyText(credentials?.url) ?? undefined,
+        username: credentials?.username,
+        password: credentials?.password,
+        clientId: `app-ota-${userId}-${Date.now()}`,
+      });
+    }
+
+    return new Promise<RemoteOtaStatus>((resolve, reject) => {
+      let ended = false;
+      let sent = false;
+
+      const end = (finish: () => void): void => {
+        if (ended) return;
+        ended = true;
+        removeListener();
+        clearInterval(sendTimer);
+        clearTimeout(limitTimer);
+        finish();
+      };
+
+      const removeListener = mqtt.addListener((event, payload) => {
+        if (ended || event !== 'message') return;
+        const message = payload as MqttMessage;
+        if (message.topic !== topics.status) return;
+        const status = parseStatus(message.payload);
+        if (status === null) return;
+        if (typeof status.progress === 'number' && onProgress) {
+          try {
+            onProgress(status.progress);
+          } catch (error) {
+            // A broken progress display must not hide the outcome carried by the same message.
+            log.warn('[remoteOta] progress callback failed', error);
+          }
+        }
+        if (status.ok === true) {
+          end(() => resolve(status));
+        } else if (status.ok === false) {
+          const text = nonEmptyText(status.error) ?? REMOTE_OTA_MESSAGES.failed;
+          end(() => reject(new RemoteOtaError(text, status)));
+        }
+      });
+
+      const sendTimer = setInterval(() => {
+        if (ended || sent || !mqtt.connected) return;
+        mqtt.subscribe(topics.status);
+        mqtt.publish(topics.command, JSON.stringify({ url, version, mac }));
+        sent = true;
+        log.info('[remoteOta] command sent', { mac, version });
+      }, REMOTE_OTA_SEND_INTERVAL_MS);
+
+      const limitTimer = setTimeout(() => {
+        end(() => reject(new Error(REMOTE_OTA_MESSAGES.timedOut)));
+      }, timeoutMs);
+    });
+  };
+}
+
+/** Over the app's cloud client and MQTT connection, which stays open afterwards. */
+export const requestRemoteOta: RequestRemoteOta = createRemoteOta({
+  cloud: cloudClient,
+  mqtt: mqttClient,
+});
+
+const remoteOta = { requestRemoteOta };
+export default remoteOta;
