@@ -20,8 +20,8 @@ export interface OtaSessionOptions {
   onProgress?: (percent: number) => void;
   onResult?: (ok: boolean, detail: OtaDetail) => void;
   /**
-   * Hears what `send` or a listener threw; the session carries on regardless. The session stays
-   * free of the logger so that the protocol code that shares it runs outside the app as well.
+   * Hears what `send` or a listener threw; the session carries on regardless. The session has no
+   * logger of its own: the owner that supplied the callbacks reports their failures in its words.
    */
   onError?: (error: unknown, where: 'send' | 'onProgress' | 'onResult') => void;
 }
