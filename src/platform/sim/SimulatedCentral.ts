@@ -794,10 +794,16 @@ export class SimulatedCentral implements BleCentral {
     this.later(() => {
       if (!monitor.active) return;
       const p = this.peripherals.get(deviceId);
-      const args = { deviceID: deviceId, serviceUUID, characteristicUUID };
+      const args = {
+        deviceID: deviceId,
+        serviceUUID: monitor.serviceUUID,
+        characteristicUUID: monitor.characteristicUUID,
+      };
       let error: BleError | undefined;
       if (!p?.link) {
         error = bleError(BLE_ERROR_CODE.DeviceNotConnected, args);
+      } else if (!p.link.discovered) {
+        error = bleError(BLE_ERROR_CODE.ServicesNotDiscovered, args);
       } else {
         const service = p.services.find((s) => s.uuid === monitor.serviceUUID);
         const c = service?.characteristics.find((x) => x.uuid === monitor.characteristicUUID);
@@ -998,7 +1004,7 @@ export class SimulatedCentral implements BleCentral {
     const uuid = fullUUID(serviceUUID);
     const service = p.services.find((s) => s.uuid === uuid);
     if (!service) {
-      throw bleError(BLE_ERROR_CODE.ServiceNotFound, { deviceID: p.id, serviceUUID });
+      throw bleError(BLE_ERROR_CODE.ServiceNotFound, { deviceID: p.id, serviceUUID: uuid });
     }
     return service;
   }
@@ -1011,11 +1017,11 @@ export class SimulatedCentral implements BleCentral {
     value: string,
   ): Promise<BleCharacteristic> {
     return this.answer(() => {
-      const p = this.linked(deviceId);
+      const p = this.discovered(deviceId);
       const service = this.service(p, serviceUUID);
       const uuid = fullUUID(characteristicUUID);
       const c = service.characteristics.find((x) => x.uuid === uuid);
-      const args = { deviceID: deviceId, serviceUUID, characteristicUUID };
+      const args = { deviceID: deviceId, serviceUUID: service.uuid, characteristicUUID: uuid };
       if (!c) throw bleError(BLE_ERROR_CODE.CharacteristicNotFound, args);
       const refused = withResponse
         ? !c.writableWithResponse || p.faults.writeWithResponseFails
