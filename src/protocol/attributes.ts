@@ -4,7 +4,7 @@
 //
 // Entry: id (2 bytes, big-endian) | type code (1) | value (1, 2, 4 or 8 bytes, big-endian).
 
-import { toBytes } from './frame';
+import { toBytes, toNumber } from './frame';
 
 export const ATTR = {
   POWER: 1,
@@ -84,7 +84,7 @@ export interface AttributeEntry {
 }
 
 function toInt(value: unknown): number {
-  const n = Number(value);
+  const n = toNumber(value);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
@@ -139,7 +139,11 @@ function writeEntry(out: Uint8Array, at: number, entry: AttributeEntry): number 
 
 /** Encodes entries back to back, the payload form of CMD_SET_ATTR and of state reports. */
 export function encodeAttributes(entries: readonly AttributeEntry[]): Uint8Array {
-  const known = entries.filter((e) => VALUE_SIZE[e.type] !== undefined);
+  const list: readonly unknown[] = Array.isArray(entries) ? entries : [];
+  const known = list.filter(
+    (e): e is AttributeEntry =>
+      typeof e === 'object' && e !== null && VALUE_SIZE[(e as AttributeEntry).type] !== undefined,
+  );
   let size = 0;
   for (const e of known) size += 3 + VALUE_SIZE[e.type];
   const out = new Uint8Array(size);
@@ -150,7 +154,7 @@ export function encodeAttributes(entries: readonly AttributeEntry[]): Uint8Array
 
 /** Limits to [lo, hi] and keeps the integer part; a value that is not a number gives lo. */
 function clamp(value: unknown, lo: number, hi: number): number {
-  const n = Number(value);
+  const n = toNumber(value);
   if (Number.isNaN(n)) return lo;
   return Math.trunc(Math.min(hi, Math.max(lo, n)));
 }

@@ -311,12 +311,18 @@ const effectScenes: Readonly<Record<string, number | undefined>> = EFFECT_SCENE_
 /** The scene's display name, or "Scene " and the number when it has none. */
 export function sceneName(id: number): string {
   const name = Object.prototype.hasOwnProperty.call(sceneNames, id) ? sceneNames[id] : undefined;
-  return name ?? `Scene ${id}`;
+  return name ?? `Scene ${String(id)}`;
 }
 
 /** The scene number an effect name runs as (trimmed, case ignored), or undefined. */
 export function effectToScene(name: unknown): number | undefined {
   if (name === undefined || name === null || name === '') return undefined;
-  const key = String(name).trim().toLowerCase();
+  let text: string;
+  try {
+    text = String(name);
+  } catch {
+    return undefined;
+  }
+  const key = text.trim().toLowerCase();
   return Object.prototype.hasOwnProperty.call(effectScenes, key) ? effectScenes[key] : undefined;
 }

@@ -68,8 +68,25 @@ export function takeSerial(): number {
 // ---------------------------------------------------------------------------------------------
 // Building
 
+/**
+ * A number from any value without running foreign code: objects (whose valueOf could throw or
+ * lie) and symbols count as NaN.
+ */
+export function toNumber(value: unknown): number {
+  switch (typeof value) {
+    case 'number':
+      return value;
+    case 'boolean':
+    case 'string':
+    case 'bigint':
+      return Number(value);
+    default:
+      return NaN;
+  }
+}
+
 function byteOf(value: unknown): number {
-  const n = Number(value);
+  const n = toNumber(value);
   return Number.isFinite(n) ? Math.trunc(n) & 0xff : 0;
 }
 
@@ -102,7 +119,9 @@ function asByteSource(payload: unknown): ByteSource {
 export function calcCRC(bytes: ByteSource, length?: number): number {
   const source = asByteSource(bytes);
   const end =
-    length === undefined ? source.length : Math.min(source.length, Math.max(0, length | 0));
+    length === undefined
+      ? source.length
+      : Math.min(source.length, Math.max(0, toNumber(length) | 0));
   let sum = 0;
   if (source instanceof Uint8Array) {
     for (let i = 0; i < end; i++) sum += source[i];
@@ -144,7 +163,7 @@ export function encodeFrame(
   cmd: number,
   payload: ByteSource = EMPTY,
 ): Uint8Array {
-  const n = Number(serial);
+  const n = toNumber(serial);
   return assemble(
     Number.isFinite(n) ? Math.trunc(n) & 0xffff : 0,
     flag,

@@ -96,6 +96,44 @@ describe('command builders', () => {
     });
   });
 
+  test('builders never throw, whatever values they are given', () => {
+    const hostile: unknown[] = [
+      undefined,
+      null,
+      NaN,
+      -Infinity,
+      '12',
+      'abc',
+      Symbol('x'),
+      10n,
+      {},
+      [],
+      {
+        valueOf: () => {
+          throw new Error('no');
+        },
+      },
+    ];
+    const call = (fn: (...args: never[]) => Uint8Array, ...args: unknown[]) =>
+      (fn as (...a: unknown[]) => Uint8Array)(...args);
+    for (const v of hostile) {
+      for (const bytes of [
+        call(cmdPower, v),
+        call(cmdBrightness, v),
+        call(cmdColor, v, v, v, v),
+        call(cmdWarmWhite, v, v),
+        call(cmdHybrid, v, v, v, v, v),
+        call(cmdHardwareScene, v),
+        call(cmdWorkMode, v),
+        encodeAttributes([{ id: v, type: TYPE.INT, value: v } as never, v as never]),
+      ]) {
+        expect(bytes).toBeInstanceOf(Uint8Array);
+      }
+    }
+    expect(cmdBrightness('42' as unknown as number)[3]).toBe(42);
+    expect(encodeAttributes(null as never)).toEqual(new Uint8Array(0));
+  });
+
   test('LONG values encode from a number or from hexadecimal text', () => {
     const fromText = encodeAttributes([{ id: 99, type: TYPE.LONG, value: '0102030405060708' }]);
     const fromNumber = encodeAttributes([{ id: 99, type: TYPE.LONG, value: 0x0102030405 }]);

@@ -39,6 +39,16 @@ describe('effectToScene', () => {
     ['toString', undefined],
     ['__proto__', undefined],
     ['sparkle', undefined],
+    [{ toString: () => ' Disco ' }, 29],
+    [
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+      undefined,
+    ],
+    [Symbol('x'), undefined],
   ])('%j gives %p', (name, scene) => {
     expect(effectToScene(name)).toBe(scene);
   });

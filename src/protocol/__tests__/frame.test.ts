@@ -76,6 +76,26 @@ describe('building frames', () => {
     expect(buildFrame(CMD_GET_ATTR, payload as unknown as Uint8Array)).toHaveLength(9);
   });
 
+  test('builders never throw on hostile values', () => {
+    const hostile: unknown[] = [
+      Symbol('s'),
+      {
+        valueOf: () => {
+          throw new Error('no');
+        },
+      },
+      NaN,
+      1n,
+    ];
+    expect(calcCRC([1, 2], Symbol('n') as unknown as number)).toBe(0x33);
+    expect(calcCRC([1, 2], 1n as unknown as number)).toBe(0x01 ^ 0x33);
+    for (const v of hostile) {
+      expect(buildFrame(v as number, [v as number], v as number)).toHaveLength(10);
+      expect(encodeFrame(v as number, v as number, v as number)).toHaveLength(9);
+      expect(buildAckFrame(v as number, v as number)).toHaveLength(9);
+    }
+  });
+
   test('the checksum is the low byte of the sum, XOR 0x33, over the given bytes only', () => {
     expect(calcCRC(hex('AA 55 00 09 FF FF 80 82'))).toBe(0x3b);
     expect(calcCRC(hex('AA 55 00 09 FF FF 80 82 3B'), 8)).toBe(0x3b);
