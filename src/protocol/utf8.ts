@@ -30,51 +30,54 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Text from UTF-8 bytes; malformed sequences become U+FFFD. */
+/** Text from UTF-8 bytes; each malformed sequence becomes one U+FFFD, as the WHATWG decoder does. */
 export function utf8Decode(input: Uint8Array | readonly number[]): string {
   const bytes = toBytes(input);
   if (bytes === undefined) return '';
   let text = '';
   let i = 0;
   while (i < bytes.length) {
-    const b = bytes[i];
-    let need = 0;
-    let c = 0;
-    let min = 0;
+    const b = bytes[i++];
     if (b < 0x80) {
       text += String.fromCharCode(b);
-      i++;
       continue;
-    } else if (b >= 0xc2 && b <= 0xdf) {
+    }
+    let need: number;
+    let c: number;
+    // Bounds of the first continuation byte: they rule out overlong forms, surrogates and
+    // code points above U+10FFFF.
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
       need = 1;
       c = b & 0x1f;
-      min = 0x80;
     } else if (b >= 0xe0 && b <= 0xef) {
       need = 2;
       c = b & 0x0f;
-      min = 0x800;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
     } else if (b >= 0xf0 && b <= 0xf4) {
       need = 3;
       c = b & 0x07;
-      min = 0x10000;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
     } else {
       text += '\ufffd';
+      continue;
+    }
+    let ok = true;
+    for (let k = 0; k < need; k++) {
+      const next = i < bytes.length ? bytes[i] : -1;
+      if (next < lower || next > upper) {
+        ok = false;
+        break;
+      }
+      c = (c << 6) | (next & 0x3f);
       i++;
-      continue;
+      lower = 0x80;
+      upper = 0xbf;
     }
-    let j = 1;
-    for (; j <= need && i + j < bytes.length; j++) {
-      const next = bytes[i + j];
-      if ((next & 0xc0) !== 0x80) break;
-      c = (c << 6) | (next & 63);
-    }
-    if (j <= need || c < min || c > 0x10ffff || (c >= 0xd800 && c <= 0xdfff)) {
-      text += '\ufffd';
-      i += j;
-      continue;
-    }
-    text += String.fromCodePoint(c);
-    i += need + 1;
+    text += ok ? String.fromCodePoint(c) : '\ufffd';
   }
   return text;
 }
