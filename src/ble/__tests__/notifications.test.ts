@@ -65,7 +65,9 @@ describe('acknowledgements', () => {
         order.push('write');
         return write(...args);
       });
-    rig.manager.addListener((event) => order.push(event));
+    rig.manager.addListener((event) => {
+      order.push(event);
+    });
 
     const report = bulb.request(CMD_PUSH_ATTR, colorAndMode);
     bulb.notify(report);
@@ -287,7 +289,9 @@ describe('records and listeners', () => {
     rig.manager.addListener(() => {
       throw new Error('bad screen');
     });
-    const remove = rig.manager.addListener((event) => heard.push(event));
+    const remove = rig.manager.addListener((event) => {
+      heard.push(event);
+    });
     rig.manager.renameDevice(BULB_A, 'One');
     remove();
     rig.manager.renameDevice(BULB_A, 'Two');
