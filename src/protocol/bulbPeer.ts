@@ -7,9 +7,13 @@
 // Frames the bulb starts carry its own serials, never the app's counter. Answers go out at once
 // (through a queue, so a peer that answers synchronously does not recurse) or after a delay.
 
-import { createListenerList } from '../foundation';
-import type { ListenerList } from '../foundation';
-import { md5Bytes, OTA, strVerToBytes } from '../firmware';
+// The simulated bulb sits below every app layer: it takes only the pure modules it needs, not the
+// folder indexes, which also carry the single instances bound to the phone (settings, cloud, MQTT).
+// That keeps the protocol folder loadable on its own, in Node tools and benchmarks included.
+import { createListenerList } from '../foundation/listeners';
+import type { ListenerList } from '../foundation/listeners';
+import { md5Bytes } from '../firmware/md5';
+import { OTA, strVerToBytes } from '../firmware/otaPayloads';
 
 import {
   ATTR,
