@@ -1,32 +1,75 @@
-/** Placeholder root: the wordmark on the app's dark background, until the real root lands here. */
+/**
+ * The root view: screen insets, the error boundary, the device context and the navigation, in
+ * that order, plus the in-app dialog host. After the first display it starts the connectivity and
+ * lifecycle monitors and, on every return to the foreground, refreshes the network state and asks
+ * the device service to reconnect every known bulb.
+ */
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-const BACKGROUND = '#050f24';
-const TEXT = '#eaf2ff';
+import {
+  addLifecycleListener,
+  initConnectivity,
+  initLifecycle,
+  logger,
+  refreshConnectivity,
+} from '../foundation';
+import { deviceService } from '../service';
+import { DialogHost } from '../ui';
+import { DeviceProvider } from './devices';
+import { ErrorBoundary } from './ErrorBoundary';
+import { AppNavigator } from './navigation';
+import { colors } from './theme';
 
-export default function App() {
+const NAVIGATION_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.primary,
+    background: colors.bg,
+    card: colors.bg,
+    text: colors.textPrimary,
+    border: colors.border,
+  },
+};
+
+/** What the app does when it comes back to the foreground; neither step is awaited. */
+function onResume(): void {
+  refreshConnectivity().catch((error: unknown) => {
+    logger.warn('connectivity refresh failed', error);
+  });
+  const failed = (error: unknown) => logger.warn('reconnecting bulbs failed', error);
+  try {
+    Promise.resolve(deviceService.reconnectAll()).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export function App() {
+  useEffect(() => {
+    initConnectivity();
+    initLifecycle();
+    return addLifecycleListener((event) => {
+      if (event === 'resume') onResume();
+    });
+  }, []);
+
   return (
-    <View style={styles.root}>
-      <Text accessibilityRole="header" style={styles.wordmark}>
-        ZIRKOL
-      </Text>
-      <StatusBar style="light" />
-    </View>
+    <SafeAreaProvider>
+      <ErrorBoundary>
+        <DeviceProvider>
+          <NavigationContainer theme={NAVIGATION_THEME}>
+            <StatusBar style="light" />
+            <AppNavigator />
+          </NavigationContainer>
+        </DeviceProvider>
+      </ErrorBoundary>
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: BACKGROUND,
-  },
-  wordmark: {
-    color: TEXT,
-    fontSize: 28,
-    fontWeight: '700',
-    letterSpacing: 6,
-  },
-});
+export default App;

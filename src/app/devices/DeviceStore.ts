@@ -5,9 +5,17 @@
  * the device service. Every change produces a new immutable snapshot; entries that did not change
  * keep their identity, so a view that shows one bulb redraws only for that bulb.
  */
-import type { DeviceEvent, DeviceState, DiscoveredDevice } from '../../ble';
+import type { DeviceState } from '../../ble';
 import type { CloudDevice } from '../../cloud';
 import { createListenerList, logger as defaultLogger, type Logger } from '../../foundation';
+import type {
+  AnyDiscoveredDevice,
+  DemoDeviceState,
+  ServiceEvent,
+  SyncOperationArgs,
+  SyncOperationName,
+  SyncOutcomes,
+} from '../../service';
 import type { SavedDevice } from '../../storage';
 import {
   CLOUD_DEVICE_FALLBACK_NAME,
@@ -42,20 +50,23 @@ export interface DeviceActions {
   setBrightness(id: string, percent: number): void;
   setWarmWhite(id: string, temp: number, brightness: number): void;
   setEffect(id: string, effect: string): void;
-  setHardwareScene(id: string, scene: number): Promise<boolean>;
+  setHardwareScene(id: string, scene: number): Promise<boolean | void>;
   setHybridMode(
     id: string,
     color: string,
     temp: number,
     brightness: number,
     alternate: boolean,
-  ): Promise<boolean>;
-  triggerMusicBeat(id: string, brightness: number, color: string): Promise<boolean>;
+  ): Promise<boolean | void>;
+  triggerMusicBeat(id: string, brightness: number, color: string): Promise<void>;
   /** Runs a device operation (without its id) on every connected bulb. */
-  syncAllDevices(operation: string, ...args: unknown[]): Promise<unknown>;
-  groupPower(on: boolean): Promise<unknown>;
-  groupColor(color: string, brightness: number): Promise<unknown>;
-  groupWhite(temp?: number, brightness?: number): Promise<unknown>;
+  syncAllDevices<N extends SyncOperationName>(
+    operation: N,
+    ...args: SyncOperationArgs[N]
+  ): Promise<SyncOutcomes | void>;
+  groupPower(on: boolean): Promise<SyncOutcomes | void>;
+  groupColor(color: string, brightness: number): Promise<SyncOutcomes | void>;
+  groupWhite(temp?: number, brightness?: number): Promise<SyncOutcomes | void>;
   /** Reloads the cloud list and the merged list; never fails. */
   refreshCloud(): Promise<void>;
 }
@@ -66,7 +77,7 @@ const EMPTY_IDS: ReadonlySet<string> = new Set<string>();
 export const INITIAL_DEVICE_STATE: DeviceStoreState = Object.freeze({
   devices: Object.freeze([]) as readonly DeviceEntry[],
   cloudDevices: Object.freeze([]) as readonly CloudDevice[],
-  discovered: Object.freeze([]) as readonly DiscoveredDevice[],
+  discovered: Object.freeze([]) as readonly AnyDiscoveredDevice[],
   connectedIds: EMPTY_IDS,
   scanning: false,
   scanError: undefined,
@@ -83,8 +94,8 @@ export function connectionFailedMessage(error: unknown): string {
  * Scan results in display order: bulbs first, then strongest signal first (no signal counts as
  * -999); equal entries keep their order.
  */
-export function sortDiscovered(list: readonly DiscoveredDevice[]): DiscoveredDevice[] {
-  const signal = (device: DiscoveredDevice): number =>
+export function sortDiscovered<D extends AnyDiscoveredDevice>(list: readonly D[]): D[] {
+  const signal = (device: D): number =>
     typeof device.rssi === 'number' && !Number.isNaN(device.rssi) ? device.rssi : NO_SIGNAL;
   return list
     .map((device, index) => ({ device, index }))
@@ -116,6 +127,31 @@ export function mergeDevices(
     table.set(mac, { id: mac, mac, name: name || CLOUD_DEVICE_FALLBACK_NAME, cloud: true });
   }
   return Array.from(table.values());
+}
+
+/** Same fields with the same values, where `state` may be an equal copy. */
+function shallowSame(a: object, b: object, nested?: string): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => {
+    if (!(key in right)) return false;
+    const x = left[key];
+    const y = right[key];
+    if (Object.is(x, y)) return true;
+    return key === nested &&
+      typeof x === 'object' &&
+      typeof y === 'object' &&
+      x !== null &&
+      y !== null
+      ? shallowSame(x, y)
+      : false;
+  });
+}
+
+function sameEntry(a: DeviceEntry, b: DeviceEntry): boolean {
+  return shallowSame(a, b, 'state');
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
@@ -192,9 +228,13 @@ export class DeviceStore {
     }
     if (this.disposed) return;
     const merged = mergeDevices(saved, this.latestCloud);
-    const devices = merged.map((entry) =>
-      Object.freeze({ ...entry, state: this.stateOf(entry.id) }),
-    ) as DeviceEntry[];
+    // An entry equal to the one already shown is kept as it is, so its views do not redraw.
+    const previous = new Map(this.state.devices.map((entry) => [entry.id, entry]));
+    const devices = merged.map((entry) => {
+      const next = { ...entry, state: this.stateOf(entry.id) } as DeviceEntry;
+      const shown = previous.get(entry.id);
+      return shown && sameEntry(shown, next) ? shown : Object.freeze(next);
+    });
     this.update({ devices: Object.freeze(devices) });
   }
 
@@ -226,7 +266,7 @@ export class DeviceStore {
     this.listeners.emit();
   }
 
-  private handleEvent = (...[event, payload]: DeviceEvent): void => {
+  private handleEvent = (...[event, payload]: ServiceEvent): void => {
     if (this.disposed) return;
     switch (event) {
       case 'scanStart':
@@ -272,13 +312,13 @@ export class DeviceStore {
     }
   };
 
-  private onDeviceFound(device: DiscoveredDevice): void {
+  private onDeviceFound(device: AnyDiscoveredDevice): void {
     if (!device || typeof device.id !== 'string') return;
     if (this.state.discovered.some((known) => known.id === device.id)) return;
     this.update({ discovered: Object.freeze(sortDiscovered([...this.state.discovered, device])) });
   }
 
-  private onConnected(payload: DeviceState): void {
+  private onConnected(payload: DeviceState | DemoDeviceState): void {
     const id = payload?.id;
     if (typeof id !== 'string' || id.length === 0) return;
     if (!this.state.connectedIds.has(id)) {
@@ -313,7 +353,7 @@ export class DeviceStore {
     this.update({ connectedIds });
   }
 
-  private onStateUpdate(payload: DeviceState): void {
+  private onStateUpdate(payload: DeviceState | DemoDeviceState): void {
     const id = payload?.id;
     if (typeof id !== 'string' || id.length === 0) return;
 

@@ -1,6 +1,6 @@
 /** What the device context keeps and offers, and the collaborators it is built on. */
-import type { DeviceListener, DeviceState, DiscoveredDevice } from '../../ble';
 import type { CloudClient, CloudDevice } from '../../cloud';
+import type { AnyDeviceState, AnyDiscoveredDevice, DeviceService } from '../../service';
 import type { SavedDevice, SavedDevices } from '../../storage';
 
 /** Name of a bulb that the cloud lists without one. */
@@ -12,8 +12,11 @@ export const STATE_PUSH_INTERVAL_MS = 1500;
 /** How long "connected" leaves the last connection step on show. */
 export const CONNECTION_STEP_CLEAR_MS = 1500;
 
-/** The live state of a bulb as the device service reports it; absent when it knows none. */
-export type EntryState = DeviceState | Partial<DeviceState> | undefined;
+/**
+ * The live state of a bulb as the device service reports it: the BLE manager's `DeviceState`, a
+ * demo state, an empty record (demo, unknown id) or absent (BLE manager, unknown id).
+ */
+export type EntryState = AnyDeviceState | undefined;
 
 /** A cloud-only entry: a bulb bound to the account that is not saved on this phone. */
 export interface CloudOnlyDevice {
@@ -34,7 +37,7 @@ export interface DeviceStoreState {
   /** The latest list the cloud gave. */
   readonly cloudDevices: readonly CloudDevice[];
   /** Bulbs found by the current scan: bulbs first, then strongest signal first. */
-  readonly discovered: readonly DiscoveredDevice[];
+  readonly discovered: readonly AnyDiscoveredDevice[];
   /** Bulbs the service reported connected since this store started. */
   readonly connectedIds: ReadonlySet<string>;
   readonly scanning: boolean;
@@ -44,30 +47,25 @@ export interface DeviceStoreState {
   readonly connectionStep: string;
 }
 
-/** Operations of the device service that the context calls (both managers offer them all). */
-export interface DeviceContextService {
-  addListener(listener: DeviceListener): () => void;
-  getDeviceState(id: string): EntryState;
-  startScan(): unknown;
-  stopScan(): unknown;
-  connect(id: string): Promise<boolean>;
-  disconnect(id: string): Promise<unknown>;
-  setPower(id: string, on: boolean): Promise<boolean>;
-  setColor(id: string, color: string): Promise<boolean>;
-  setBrightness(id: string, percent: number): Promise<boolean>;
-  setWarmWhite(id: string, temp: number, brightness: number): Promise<boolean>;
-  setEffect(id: string, effect: string): Promise<boolean>;
-  setHardwareScene(id: string, scene: number): Promise<boolean>;
-  setHybridMode(
-    id: string,
-    color: string,
-    temp: number,
-    brightness: number,
-    alternate: boolean,
-  ): Promise<boolean>;
-  triggerMusicBeat(id: string, brightness: number, color: string): Promise<boolean>;
-  syncAllBulbs(operation: string, ...args: unknown[]): Promise<unknown>;
-}
+/** The device-service operations the context calls (both managers offer them all). */
+export type DeviceContextService = Pick<
+  DeviceService,
+  | 'addListener'
+  | 'getDeviceState'
+  | 'startScan'
+  | 'stopScan'
+  | 'connect'
+  | 'disconnect'
+  | 'setPower'
+  | 'setColor'
+  | 'setBrightness'
+  | 'setWarmWhite'
+  | 'setEffect'
+  | 'setHardwareScene'
+  | 'setHybridMode'
+  | 'triggerMusicBeat'
+  | 'syncAllBulbs'
+>;
 
 /** The cloud operations the context calls; every failure of them is swallowed. */
 export type DeviceContextCloud = Pick<CloudClient, 'getDevices' | 'bindDevice' | 'pushState'>;

@@ -2,9 +2,10 @@
  * Stand-ins for the device context's collaborators in tests: a device service whose events the
  * test announces itself, and a cloud client that records what it was sent.
  */
-import type { DeviceEvent, DeviceListener, DeviceState } from '../../ble';
+import type { DeviceState } from '../../ble';
 import type { CloudDevice, CloudReply, DevicesReply } from '../../cloud';
 import { createListenerList } from '../../foundation';
+import type { ServiceEvent, ServiceListener } from '../../service';
 import type { DeviceContextCloud, DeviceContextService, EntryState } from '../devices/types';
 
 export function deviceState(id: string, fields: Partial<DeviceState> = {}): DeviceState {
@@ -28,29 +29,28 @@ export function deviceState(id: string, fields: Partial<DeviceState> = {}): Devi
   };
 }
 
-type Mocked<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K];
-};
+/** Each method is also a jest mock, to script answers and read calls. */
+type Mocked<T> = { [K in keyof T]: T[K] & jest.Mock };
 
-export interface FakeService extends Mocked<DeviceContextService> {
+export type FakeService = Mocked<DeviceContextService> & {
   /** Announces an event to the listeners, as a manager would. */
-  emit(...event: DeviceEvent): void;
+  emit(...event: ServiceEvent): void;
   /** What getDeviceState answers, by id. */
   states: Map<string, EntryState>;
   readonly listenerCount: number;
-}
+};
 
 export function createFakeService(): FakeService {
-  const listeners = createListenerList<DeviceEvent>();
+  const listeners = createListenerList<ServiceEvent>();
   const states = new Map<string, EntryState>();
   const ok = () => jest.fn(async () => true);
   const service = {
     states,
-    emit: (...event: DeviceEvent) => listeners.emit(...event),
+    emit: (...event: ServiceEvent) => listeners.emit(...event),
     get listenerCount() {
       return listeners.size;
     },
-    addListener: jest.fn((listener: DeviceListener) => listeners.add(listener)),
+    addListener: jest.fn((listener: ServiceListener) => listeners.add(listener)),
     getDeviceState: jest.fn((id: string) => states.get(id)),
     startScan: jest.fn(async () => undefined),
     stopScan: jest.fn(() => undefined),
@@ -69,10 +69,10 @@ export function createFakeService(): FakeService {
   return service as unknown as FakeService;
 }
 
-export interface FakeCloud extends Mocked<DeviceContextCloud> {
+export type FakeCloud = Mocked<DeviceContextCloud> & {
   /** The list GET /devices answers with; set to an Error to make it fail. */
   devices: readonly CloudDevice[] | Error;
-}
+};
 
 export function createFakeCloud(devices: readonly CloudDevice[] | Error = []): FakeCloud {
   const cloud = {

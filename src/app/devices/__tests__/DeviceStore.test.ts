@@ -60,6 +60,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('the merged device list', () => {
@@ -113,6 +114,7 @@ describe('the merged device list', () => {
   });
 
   test('unreadable storage still lists the cloud bulbs', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const keyValue = new MemoryKeyValue();
     keyValue.seed(STORAGE_KEYS.DEVICES, '{not json');
     const store = new DeviceStore({
@@ -143,6 +145,21 @@ describe('the merged device list', () => {
     });
     expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([A]);
     expect(store.getSnapshot().cloudDevices).toEqual([]);
+  });
+
+  test('a reload keeps the entries that did not change, so their views need not redraw', async () => {
+    const { store, service } = await startStore({ saved: [{ id: A }, { id: B }] });
+    service.states.set(A, deviceState(A));
+    await store.loadDevices();
+    const [a, b] = store.getSnapshot().devices;
+    // the service hands out a fresh copy of the same state on every read
+    service.states.set(A, deviceState(A));
+    service.states.set(B, deviceState(B, { brightness: 5 }));
+    await store.loadDevices();
+    const [a2, b2] = store.getSnapshot().devices;
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect(b2.state).toMatchObject({ brightness: 5 });
   });
 
   test('a cloud answer without a device list counts as an empty list', async () => {

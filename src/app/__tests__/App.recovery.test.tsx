@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+// The app's own entry first, as the root index loads it.
+import { App } from '..';
+import { DEMO_CONNECT_DELAY_MS, demoManager, deviceService } from '../../service';
+
+// The first screen is replaced by one that shows how many bulbs the device context knows as
+// connected, and that fails to build while `mockFailure.message` is set.
+const mockFailure: { message: string | null } = { message: null };
+
+jest.mock('../../screens/account', () => {
+  const actual = jest.requireActual('../../screens/account');
+  const { Text: RNText, View } = jest.requireActual('react-native');
+  const { useDevices: useDeviceState } = jest.requireActual('../devices');
+  function SplashProbe() {
+    const connected = useDeviceState((s: { connectedIds: Set<string> }) => s.connectedIds.size);
+    const lastColor = useDeviceState(
+      (s: { devices: { state?: { color?: string } }[] }) => s.devices[0]?.state?.color,
+    );
+    if (mockFailure.message !== null) throw new Error(mockFailure.message);
+    return (
+      <View>
+        <RNText accessibilityRole="header">Splash</RNText>
+        <RNText>{`connected: ${connected}`}</RNText>
+        <RNText>{`color: ${lastColor ?? '-'}`}</RNText>
+      </View>
+    );
+  }
+  return { ...actual, SplashScreen: SplashProbe };
+});
+
+const BULB = 'DEMO-BULB-01';
+
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockFailure.message = null;
+  deviceService.setDemoMode(true);
+  const error = console.error;
+  consoleError = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // Expected noise: cloud requests without an account, and React's report of the failure.
+    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
+    if (typeof args[0] === 'string' && args[0].startsWith('ErrorBoundary caught:')) return;
+    if (String(args[0]).includes('The above error occurred')) return;
+    if (args[0] instanceof Error) return;
+    error(...args);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Makes the probe build again: a state report of the first listed bulb redraws it. */
+async function redrawWith(color: string) {
+  await act(async () => {
+    await demoManager.setColor(BULB, color);
+  });
+}
+
+test.each([
+  ['its message', 'Scene table missing', 'Scene table missing', '#FF0000'],
+  ['the fallback text for an empty message', '', 'An unexpected error occurred.', '#0000FF'],
+])(
+  'a failure while building a screen shows the recovery panel with %s',
+  async (_, message, shown, color) => {
+    render(<App />);
+    expect(await screen.findByText('connected: 0')).toBeTruthy();
+    await act(async () => {
+      await deviceService.connect(BULB);
+      await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
+    });
+    // saved bulbs load after the connection, so there is a first entry to redraw
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+
+    mockFailure.message = message;
+    await redrawWith(color);
+
+    expect(screen.getByText('⚠️')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/connected:/)).toBeNull();
+    expect(consoleError).toHaveBeenCalledWith(
+      'ErrorBoundary caught:',
+      expect.objectContaining({ message }),
+      // the view stack where it happened
+      expect.stringContaining('AppNavigator'),
+    );
+  },
+);
+
+test('"Reload App" starts again at Splash with a fresh device context', async () => {
+  render(<App />);
+  await act(async () => {
+    await deviceService.connect(BULB);
+    await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
+  });
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  expect(screen.getByText('connected: 1')).toBeTruthy();
+
+  mockFailure.message = 'boom';
+  await redrawWith('#00FF00');
+  expect(screen.getByRole('button', { name: 'Reload App' })).toBeTruthy();
+
+  mockFailure.message = null;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Reload App' }));
+  });
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+
+  expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
+  // The service still holds the connection, but the new context has heard of none yet...
+  expect(demoManager.connected.has(BULB)).toBe(true);
+  expect(screen.getByText('connected: 0')).toBeTruthy();
+  // ...while it reloaded the saved bulb with its current state from the service.
+  expect(screen.getByText('color: #00FF00')).toBeTruthy();
+
+  // The old context no longer listens; the new one does.
+  await act(async () => {
+    await deviceService.connect(BULB);
+    await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
+  });
+  expect(screen.getByText('connected: 1')).toBeTruthy();
+});
+
+test('a failure after recovery shows the panel again', async () => {
+  render(<App />);
+  await act(async () => {
+    await deviceService.connect(BULB);
+    await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
+  });
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  mockFailure.message = 'first';
+  await redrawWith('#010101');
+  mockFailure.message = null;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Reload App' }));
+  });
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  mockFailure.message = 'second';
+  await redrawWith('#020202');
+  expect(screen.getByText('second')).toBeTruthy();
+});

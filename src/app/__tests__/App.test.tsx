@@ -1,0 +1,93 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { deviceService } from '../../service';
+import { App } from '../App';
+
+type ChangeListener = (state: string) => void;
+
+/** The handler the lifecycle monitor gave the platform's AppState. */
+function appStateHandler(): ChangeListener {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls as [string, ChangeListener][];
+  const change = calls.filter(([type]) => type === 'change').pop();
+  if (!change) throw new Error('nothing listens to AppState changes');
+  return change[1];
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // No account in tests: the device context's cloud requests fail, as they should, and say so.
+  const error = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
+    error(...args);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('the app starts on "Splash"', async () => {
+  render(<App />);
+  expect(await screen.findByRole('header', { name: 'Splash' })).toBeTruthy();
+});
+
+describe('returning to the foreground', () => {
+  test('"resume" refreshes connectivity once and reconnects once; "pause" does neither', async () => {
+    const reconnectAll = jest.spyOn(deviceService, 'reconnectAll').mockResolvedValue(undefined);
+    const fetch = NetInfo.fetch as jest.Mock;
+    render(<App />);
+    await act(async () => {});
+    const change = appStateHandler();
+    fetch.mockClear();
+
+    await act(async () => change('inactive'));
+    await act(async () => change('background'));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(reconnectAll).not.toHaveBeenCalled();
+
+    await act(async () => change('active'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(reconnectAll).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second "resume" reconnects again, even while the first is still running', async () => {
+    const reconnectAll = jest
+      .spyOn(deviceService, 'reconnectAll')
+      .mockImplementation(() => new Promise(() => {}));
+    render(<App />);
+    await act(async () => {});
+    const change = appStateHandler();
+    await act(async () => change('background'));
+    await act(async () => change('active'));
+    await act(async () => change('background'));
+    await act(async () => change('active'));
+    expect(reconnectAll).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failing reconnection is contained', async () => {
+    jest.spyOn(deviceService, 'reconnectAll').mockRejectedValue(new Error('adapter off'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<App />);
+    await act(async () => {});
+    const change = appStateHandler();
+    await act(async () => change('background'));
+    await act(async () => change('active'));
+    expect(warn).toHaveBeenCalledWith('[warn]', 'reconnecting bulbs failed', expect.anything());
+    expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
+  });
+
+  test('after the app is torn down, "resume" reconnects nothing', async () => {
+    const reconnectAll = jest.spyOn(deviceService, 'reconnectAll').mockResolvedValue(undefined);
+    const { unmount } = render(<App />);
+    await act(async () => {});
+    const change = appStateHandler();
+    unmount();
+    change('background');
+    change('active');
+    expect(reconnectAll).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * Owns the device store for the views below it: creates it on mount, starts it after the first
+ * display and disposes it on unmount, so a rebuilt provider starts again from empty state.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { cloudClient } from '../../cloud';
+import { deviceService } from '../../service';
+import { localStore as defaultLocalStore } from '../../storage';
+import { DeviceStore } from './DeviceStore';
+import { DeviceContext } from './hooks';
+import type { DeviceContextCloud, DeviceContextLocalStore, DeviceContextService } from './types';
+
+export interface DeviceProviderProps {
+  children?: ReactNode;
+  /** The device service; the app's single instance by default. */
+  service?: DeviceContextService;
+  /** The cloud client; the app's single instance by default. */
+  cloud?: DeviceContextCloud;
+  /** The local store of saved bulbs; the app's single instance by default. */
+  store?: DeviceContextLocalStore;
+}
+
+export function DeviceProvider({
+  children,
+  service = deviceService,
+  cloud = cloudClient,
+  store: localStore = defaultLocalStore,
+}: DeviceProviderProps) {
+  // One store per mounted provider; later prop changes do not replace it.
+  const [deviceStore] = useState(() => new DeviceStore({ service, cloud, localStore }));
+
+  useEffect(() => {
+    deviceStore.start();
+    return () => deviceStore.dispose();
+  }, [deviceStore]);
+
+  return <DeviceContext.Provider value={deviceStore}>{children}</DeviceContext.Provider>;
+}

@@ -1,0 +1,103 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppNavigator } from '../AppNavigator';
+import { STACK_ROUTES, TAB_ROUTES, type RootStackParamList } from '../routes';
+import { TAB_BAR_STYLE } from '../TabNavigator';
+
+function renderNavigator() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <AppNavigator />
+    </NavigationContainer>,
+  );
+  return ref;
+}
+
+const header = (name: string) => screen.getByRole('header', { name });
+
+describe('stack routes', () => {
+  test('registers all nineteen routes in order and opens on Splash', () => {
+    const ref = renderNavigator();
+    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
+    expect(ref.getCurrentRoute()?.name).toBe('Splash');
+    expect(header('Splash')).toBeTruthy();
+    // The first route has nothing to go back to.
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test.each(STACK_ROUTES.filter((name) => name !== 'Splash' && name !== 'Main'))(
+    '%s opens by name and its back control returns to Splash',
+    (name) => {
+      const ref = renderNavigator();
+      act(() => ref.navigate(name as never));
+      expect(header(name)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(ref.getCurrentRoute()?.name).toBe('Splash');
+    },
+  );
+
+  test('replace and reset leave only the routes the caller asked for', () => {
+    const ref = renderNavigator();
+    act(() => ref.navigate('Onboarding'));
+    act(() => ref.dispatch({ type: 'REPLACE', payload: { name: 'Login' } }));
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash', 'Login']);
+    act(() => ref.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Onboarding']);
+  });
+});
+
+describe('tabs', () => {
+  test('Main always opens on Home, with the four tabs in order', () => {
+    const ref = renderNavigator();
+    act(() => ref.navigate('Main', { screen: 'Profile' }));
+    act(() => ref.goBack());
+    act(() => ref.navigate('Main'));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+    expect(header('Home')).toBeTruthy();
+    for (const tab of TAB_ROUTES) {
+      expect(screen.getByRole('button', { name: new RegExp(tab) })).toBeTruthy();
+    }
+  });
+
+  test('a tab name switches tabs without a new stack entry', () => {
+    const ref = renderNavigator();
+    act(() => ref.navigate('Main', { screen: 'Devices' }));
+    const depth = ref.getRootState()?.routes.length;
+    act(() => ref.navigate('Main', { screen: 'Home' }));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+    expect(ref.getRootState()?.routes.length).toBe(depth);
+  });
+
+  test('a stack route opened from a tab covers the tab bar and goes back to the tab', () => {
+    const ref = renderNavigator();
+    act(() => ref.navigate('Main', { screen: 'Devices' }));
+    act(() => ref.navigate('DeviceDetails', { deviceId: 'AA:BB' }));
+    expect(ref.getCurrentRoute()?.params).toEqual({ deviceId: 'AA:BB' });
+    act(() => ref.goBack());
+    expect(ref.getCurrentRoute()?.name).toBe('Devices');
+  });
+
+  test('pressing a tab shows its screen', () => {
+    const ref = renderNavigator();
+    act(() => ref.navigate('Main'));
+    fireEvent.press(screen.getByRole('button', { name: /Scenes/ }));
+    expect(ref.getCurrentRoute()?.name).toBe('Scenes');
+  });
+
+  test('the bar floats: inset from the edges, rounded, translucent and flat', () => {
+    expect(TAB_BAR_STYLE).toMatchObject({
+      position: 'absolute',
+      bottom: 10,
+      left: 12,
+      right: 12,
+      height: 60,
+      borderRadius: 24,
+      backgroundColor: 'rgba(7, 23, 51, 0.78)',
+      borderWidth: 1,
+      borderColor: 'rgba(255,255,255,0.14)',
+      elevation: 0,
+    });
+  });
+});

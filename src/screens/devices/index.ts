@@ -1,0 +1,7 @@
+// Device screens. Each is a placeholder until its own module lands here.
+export {
+  PlaceholderScreen as HomeScreen,
+  PlaceholderScreen as DevicesScreen,
+  PlaceholderScreen as ScanDeviceScreen,
+  PlaceholderScreen as DeviceDetailsScreen,
+} from '../../ui';

@@ -1,0 +1,17 @@
+export { Screen } from './Screen';
+export type { ScreenProps } from './Screen';
+export { Header } from './Header';
+export type { HeaderProps } from './Header';
+export { Button, BUTTON_VARIANTS } from './Button';
+export type { ButtonProps, ButtonVariant } from './Button';
+export { Card } from './Card';
+export type { CardProps } from './Card';
+export { ErrorBox } from './ErrorBox';
+export type { ErrorBoxProps } from './ErrorBox';
+export { NoticeBox } from './NoticeBox';
+export type { NoticeBoxProps } from './NoticeBox';
+export { DialogHost } from './DialogHost';
+export type { DialogHostProps } from './DialogHost';
+export { PlaceholderScreen } from './PlaceholderScreen';
+export { dialogs } from './dialogs';
+export type { DialogButton, Dialogs } from '../platform/dialogs';
