@@ -65,7 +65,7 @@ describe('acknowledgements', () => {
         order.push('write');
         return write(...args);
       });
-    rig.manager.addListener((event) => {
+    rig.manager.addListener((...[event]) => {
       order.push(event);
     });
 
@@ -289,7 +289,7 @@ describe('records and listeners', () => {
     rig.manager.addListener(() => {
       throw new Error('bad screen');
     });
-    const remove = rig.manager.addListener((event) => {
+    const remove = rig.manager.addListener((...[event]) => {
       heard.push(event);
     });
     rig.manager.renameDevice(BULB_A, 'One');
