@@ -1,6 +1,6 @@
-// The app starts in the browser and shows its wordmark.
+// The app starts in the browser and shows its first route.
 
-export async function showsWordmark({ page, baseUrl }) {
+export async function showsFirstScreen({ page, baseUrl }) {
   await page.goto(baseUrl);
-  await page.getByText('ZIRKOL', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByText('Splash', { exact: true }).first().waitFor({ state: 'visible' });
 }
