@@ -333,7 +333,12 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       stage('downloading', { version });
       await sleep(DEMO_UPDATE_DELAY_MS);
       stage('flashing', { version, size: DEMO_IMAGE.length });
-      const outcome = await deviceService.startOta(deviceId, DEMO_IMAGE.slice(), version, onProgress);
+      const outcome = await deviceService.startOta(
+        deviceId,
+        DEMO_IMAGE.slice(),
+        version,
+        onProgress,
+      );
       stage('done', { version });
       return { ok: outcome.ok, demo: true, expectedVersion: version, verified: false };
     }
