@@ -4,7 +4,15 @@
  */
 import type { TextStyle, ViewStyle } from 'react-native';
 
-export const colors = {
+/** Freezes a token record and the records inside it: every screen shares the same objects. */
+function frozen<T extends object>(record: T): T {
+  for (const value of Object.values(record)) {
+    if (value && typeof value === 'object') frozen(value);
+  }
+  return Object.freeze(record);
+}
+
+export const colors = frozen({
   bg: '#050f24',
   bg2: '#0b2a5c',
   card: '#0d2145',
@@ -32,15 +40,15 @@ export const colors = {
   danger: '#ef4444',
   connected: '#22c55e',
   disconnected: '#64748b',
-} as const;
+} as const);
 
 export type ColorName = keyof typeof colors;
 
-export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
+export const spacing = frozen({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const);
 
-export const borderRadius = { sm: 8, md: 12, lg: 16, xl: 24, full: 9999 } as const;
+export const borderRadius = frozen({ sm: 8, md: 12, lg: 16, xl: 24, full: 9999 } as const);
 
-export const typography = {
+export const typography = frozen({
   h1: { fontSize: 28, fontWeight: '700', color: colors.textPrimary },
   h2: { fontSize: 24, fontWeight: '600', color: colors.textPrimary },
   h3: { fontSize: 18, fontWeight: '600', color: colors.textPrimary },
@@ -48,11 +56,11 @@ export const typography = {
   bodySmall: { fontSize: 14, color: colors.textSecondary },
   caption: { fontSize: 12, color: colors.textSecondary },
   button: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
-} as const satisfies Record<string, TextStyle>;
+} as const satisfies Record<string, TextStyle>);
 
 export type TypographyName = keyof typeof typography;
 
-export const shadows = {
+export const shadows = frozen({
   card: {
     shadowColor: '#000',
     shadowOffset: { width: 0, height: 4 },
@@ -60,12 +68,12 @@ export const shadows = {
     shadowRadius: 10,
     elevation: 4,
   },
-} as const satisfies Record<string, ViewStyle>;
+} as const satisfies Record<string, ViewStyle>);
 
-export const cardStyle = {
+export const cardStyle = frozen({
   backgroundColor: colors.bgElevated,
   borderRadius: borderRadius.lg,
   padding: spacing.md,
   borderWidth: 1,
   borderColor: colors.border,
-} as const satisfies ViewStyle;
+} as const satisfies ViewStyle);

@@ -15,7 +15,7 @@ const LIGHT_RED = '#fca5a5';
 export function ErrorBox({ title, body }: ErrorBoxProps) {
   if (!title && !body) return null;
   return (
-    <View accessibilityRole="alert" style={styles.box}>
+    <View accessible accessibilityRole="alert" style={styles.box}>
       <Ionicons name="alert-circle" size={20} color={colors.danger} style={styles.icon} />
       <View style={styles.texts}>
         {title ? <Text style={styles.title}>{title}</Text> : null}

@@ -43,7 +43,7 @@ beforeEach(() => {
     if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
     if (typeof args[0] === 'string' && args[0].startsWith('ErrorBoundary caught:')) return;
     if (String(args[0]).includes('The above error occurred')) return;
-    if (args[0] instanceof Error) return;
+    if (args.some((arg) => typeof arg === 'object' && arg !== null && 'stack' in arg)) return;
     error(...args);
   });
 });
