@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-// The app's own entry first, as the root index loads it.
-import { App } from '..';
 import { DEMO_CONNECT_DELAY_MS, demoManager, deviceService } from '../../service';
+import { App } from '../App';
 
 // The first screen is replaced by one that shows how many bulbs the device context knows as
 // connected, and that fails to build while `mockFailure.message` is set.
