@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { MemoryKeyValue } from '../../../platform/sim';
@@ -153,6 +154,27 @@ test('the provider listens while mounted and stops when unmounted', async () => 
   expect(service.listenerCount).toBe(1);
   view.unmount();
   expect(service.listenerCount).toBe(0);
+});
+
+test('under StrictMode the doubled mount leaves exactly one subscription that works', async () => {
+  const service = createFakeService();
+  const keyValue = new MemoryKeyValue();
+  keyValue.seed(STORAGE_KEYS.DEVICES, JSON.stringify([{ id: IDS[0], name: 'Hall' }]));
+  render(
+    <StrictMode>
+      <DeviceProvider
+        service={service}
+        cloud={createFakeCloud()}
+        store={createLocalStore(keyValue)}
+      >
+        <Row id={IDS[0]} />
+      </DeviceProvider>
+    </StrictMode>,
+  );
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  expect(service.listenerCount).toBe(1);
+  act(() => service.emit('stateUpdate', deviceState(IDS[0], { brightness: 7 })));
+  expect(screen.getByText(`${IDS[0]} 7 off`)).toBeTruthy();
 });
 
 test.each([
