@@ -99,17 +99,27 @@ function instantCentral(id: string): BleCentral {
   };
 }
 
-function median(fn: () => void): number {
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Median over rounds of the time `pass` takes, run PASSES times per round. Only the passes are
+ * timed; between them the event loop turns, so the writes a pass started settle as they would on
+ * the phone, where every notification is an event of its own.
+ */
+async function median(pass: () => void): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+    let total = 0;
+    for (let p = 0; p < PASSES; p++) {
+      const start = performance.now();
+      pass();
+      total += performance.now() - start;
+      await settle();
+    }
+    times.push(total);
   }
   return times.sort((a, b) => a - b)[ROUNDS >> 1];
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function main(): Promise<number> {
   const core = await loadCore();
@@ -131,6 +141,13 @@ async function main(): Promise<number> {
     ]);
     frames.push(core.buildFrame(core.CMD_PUSH_ATTR, payload));
   }
+  // The same reports flagged as acknowledgements, which the manager does not answer.
+  const unasked = frames.map((f) => {
+    const copy = f.slice();
+    copy[6] = core.FLAG_ACK;
+    copy[copy.length - 1] = core.calcCRC(copy, copy.length - 1);
+    return copy;
+  });
 
   let sink = 0;
   manager.addListener((event, payload) => {
@@ -138,24 +155,52 @@ async function main(): Promise<number> {
   });
 
   const viaManager = () => {
-    for (let p = 0; p < PASSES; p++) {
-      for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, frames[i]);
-    }
+    for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, frames[i]);
+  };
+  const viaManagerUnasked = () => {
+    for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, unasked[i]);
   };
   const parseOnly = () => {
-    for (let p = 0; p < PASSES; p++) {
-      for (let i = 0; i < FRAMES; i++) sink += core.parseFrame(frames[i])?.serial ?? 0;
-    }
+    for (let i = 0; i < FRAMES; i++) sink += core.parseFrame(frames[i])?.serial ?? 0;
   };
+
+  // The steps of the path on their own, to show where its time goes.
+  const payloads = frames.map((f) => f.subarray(8, f.length - 1));
+  const steps: [string, () => void][] = [
+    [
+      'decode the attributes (parseAttributes)',
+      () => {
+        for (let i = 0; i < FRAMES; i++) {
+          sink += core.parseAttributes(payloads[i]).brightness ? 1 : 0;
+        }
+      },
+    ],
+    [
+      'build the acknowledgement (buildAckFrame)',
+      () => {
+        for (let i = 0; i < FRAMES; i++) sink += core.buildAckFrame(i, core.CMD_PUSH_ATTR)[8];
+      },
+    ],
+    [
+      'its Base64 text (bytesToBase64 of 9 bytes)',
+      () => {
+        const ack = core.buildAckFrame(1, core.CMD_PUSH_ATTR);
+        for (let i = 0; i < FRAMES; i++) sink += core.bytesToBase64(ack).length;
+      },
+    ],
+  ];
 
   // Warm-up; the acknowledgement writes resolve between measurements.
   viaManager();
   parseOnly();
+  for (const [, step] of steps) step();
   await settle();
-  const base = median(parseOnly);
-  const path_ = median(viaManager);
-  await settle();
+  const base = await median(parseOnly);
+  const path_ = await median(viaManager);
   const ratio = path_ / base;
+  const unaskedRatio = (await median(viaManagerUnasked)) / base;
+  const stepRatios: [string, number][] = [];
+  for (const [name, step] of steps) stepRatios.push([name, (await median(step)) / base]);
 
   // Flood: the heap after 200k more frames, against the heap before them.
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -173,6 +218,8 @@ async function main(): Promise<number> {
   console.log(
     `notification path / parseFrame alone: ${ratio.toFixed(2)}x (target at most ${TARGET}x)`,
   );
+  console.log(`the same path for reports that ask no acknowledgement: ${unaskedRatio.toFixed(2)}x`);
+  for (const [name, r] of stepRatios) console.log(`  of which ${name}: ${r.toFixed(2)}x`);
   console.log(`heap after ${FLOOD} more frames: ${grown >= 0 ? '+' : ''}${grown.toFixed(0)} KiB`);
   if (sink === 0) console.log('(sink empty)');
   return ratio <= TARGET ? 0 : 1;
