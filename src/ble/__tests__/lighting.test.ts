@@ -488,6 +488,25 @@ describe('groups', () => {
     expect(payloads(ids[1]).filter((p) => p === hex(cmdColor(0, 255, 0, 25)))).toEqual([]);
   });
 
+  test.each<[string, (m: RilkDeviceManager, ids: string[]) => Promise<unknown>, unknown]>([
+    [
+      'syncAllBulbs',
+      (m) => m.syncAllBulbs('setWarmWhite', 20),
+      [{ status: 'fulfilled', value: true }],
+    ],
+    ['setGroupPower', (m, ids) => m.setGroupPower(ids, true), 'map'],
+    ['setGroupColor', (m, ids) => m.setGroupColor(ids, '#FFFFFF'), 'map'],
+    ['setGroupEffect', (m, ids) => m.setGroupEffect(ids, 'sparkle'), true],
+  ])('%s with a disconnected bulb reaches only the connected one', async (_label, run, result) => {
+    const ids = await bulbs(2);
+    await settle(rig.manager.disconnect(ids[0]));
+    const since = Date.now();
+    const outcome = await settle(run(rig.manager, ids), 300);
+    expect(outcome).toEqual(result === 'map' ? { [ids[0]]: false, [ids[1]]: true } : result);
+    expect(payloads(ids[0], since)).toEqual([]);
+    expect(payloads(ids[1], since).length).toBeGreaterThan(0);
+  });
+
   test('group effect: 80 ms apart; "off" only stops the phone-driven effects', async () => {
     const ids = await bulbs(2);
     const start = Date.now();
