@@ -56,6 +56,10 @@ export type StageReport = {
   [S in UpdateStage]: [stage: S, info: UpdateStageInfo[S]];
 }[UpdateStage];
 
+/**
+ * Hears each stage. Declare both parameters, `(stage, info) =>` (or `(...[stage]) =>`): checking
+ * `stage` then narrows `info`; a one-parameter function does not fit the union of pairs.
+ */
 export type StageListener = (...report: StageReport) => void;
 
 export const MANIFEST_SOURCES = {
@@ -278,12 +282,23 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       : { status: 'up-to-date', source, builds, currentVersion };
   }
 
-  /** Polls the bulb after its restart; the version once it is at least `expected`, else null. */
+  /**
+   * Polls the bulb after its restart; the version once it is at least `expected`, else null.
+   * `previous` is what the bulb ran before: after a downgrade, a version above `expected` is
+   * still the old firmware (the first question may come before the bulb restarts), so only the
+   * expected version itself counts.
+   */
   async function verifyInstalledVersion(
     deviceId: string,
     expected: string,
     timeoutMs: number = VERIFY_TIMEOUT_MS,
+    previous: string | null = null,
   ): Promise<string | null> {
+    const downgrade = previous !== null && compareVersions(previous, expected) > 0;
+    const installed = (version: string) =>
+      downgrade
+        ? compareVersions(version, expected) === 0
+        : compareVersions(version, expected) >= 0;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       try {
@@ -298,7 +313,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       } catch {
         version = null;
       }
-      if (version !== null && compareVersions(version, expected) >= 0) return version;
+      if (version !== null && installed(version)) return version;
       await sleep(VERIFY_PAUSE_MS);
       if (Date.now() >= deadline) return null;
     }
@@ -422,7 +437,12 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
 
     stage('verifying', { expected: version });
-    const installedVersion = await verifyInstalledVersion(deviceId, version);
+    const installedVersion = await verifyInstalledVersion(
+      deviceId,
+      version,
+      VERIFY_TIMEOUT_MS,
+      currentVersion,
+    );
     stage('done', { version: installedVersion ?? version });
     const verified = installedVersion !== null;
     return {
