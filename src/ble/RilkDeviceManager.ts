@@ -1070,7 +1070,10 @@ export class RilkDeviceManager {
     try {
       const record = this.devices.get(id);
       if (!record || !record.connected || record.activeScene !== undefined) return false;
+      const epoch = this._effectEpoch(id);
       const saved = await this.savedDevices.getSavedDevices();
+      // A colour, scene or effect chosen while the list was read wins over the remembered scene.
+      if (this._effectEpoch(id) !== epoch) return false;
       const entry = saved.find((item) => item.id === id);
       const lastScene = entry?.lastScene;
       if (typeof lastScene !== 'number') return false;

@@ -261,6 +261,21 @@ describe('scenes remembered', () => {
     expect(bulb.light.sceneId).toBe(19);
   });
 
+  test('a colour chosen while the remembered scene is being read wins', async () => {
+    rig = createRig({ saved: [{ id: BULB_A, lastScene: 19 }] });
+    const bulb = rig.addBulb(BULB_A);
+    rig.keyValue.setDelay(50);
+    const connecting = rig.manager.connect(BULB_A);
+    await jest.advanceTimersByTimeAsync(40);
+    await connecting;
+    await settle(rig.manager.setColor(BULB_A, '#0000FF'), 300);
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({
+      color: '#0000FF',
+      activeScene: undefined,
+    });
+    expect(bulb.light).toMatchObject({ workMode: 1, color: '#0000FF' });
+  });
+
   test('a failing store neither breaks a scene nor a connection', async () => {
     const central = new SimulatedCentral();
     central.addBulb(new SimulatedBulb(), { id: BULB_A, name: 'LED' });
