@@ -276,6 +276,13 @@ const FAILURES: FailureRow[] = [
     before: 'downloading',
   },
   {
+    name: 'an HTTP facility without byte bodies',
+    options: { ...RELEASE_1_0_20, withoutBytes: true },
+    serve: release(C3),
+    error: 'Firmware download failed: This device cannot download binary firmware',
+    before: 'downloading',
+  },
+  {
     name: 'a digest that differs from the listing',
     serve: (r) => {
       r.server.route(BACKEND, {

@@ -84,6 +84,8 @@ export interface UpdateRigOptions {
   demoAtStart?: boolean;
   /** An access token in the secure store. */
   token?: string;
+  /** An HTTP facility that cannot hand over a body as bytes. */
+  withoutBytes?: boolean;
 }
 
 export interface UpdateRig {
@@ -124,7 +126,7 @@ export async function createUpdateRig(options: UpdateRigOptions = {}): Promise<U
 
   let inFlight = 0;
   const fetched: string[] = [];
-  const nodeFetch = createNodeFetch();
+  const nodeFetch = createNodeFetch({ withoutBytes: options.withoutBytes });
   const fetch: HttpFetch = (url, init) => {
     fetched.push(url);
     inFlight += 1;
