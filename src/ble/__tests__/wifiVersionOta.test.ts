@@ -20,6 +20,7 @@ import {
 import { WIFI_ERRORS } from '../payloads';
 import { OTA_ERRORS, WIFI_NOT_CONNECTED } from '../RilkDeviceManager';
 import { BULB_A, BULB_B, cmds, createRig, hex, settle, type Rig } from './helpers/rig';
+import { fixturesDir } from '../../../test-support/fixtures';
 
 jest.mock('../../foundation/logger', () => {
   const actual = jest.requireActual('../../foundation/logger');
@@ -27,7 +28,7 @@ jest.mock('../../foundation/logger', () => {
   return { ...actual, logger: quiet };
 });
 
-const FIXTURES = path.join(__dirname, '../../../../shared/fixtures');
+const FIXTURES = fixturesDir();
 
 let rig: Rig;
 

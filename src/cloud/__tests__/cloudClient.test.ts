@@ -12,8 +12,9 @@ import type { LogLine } from './helpers/logLines';
 import { createMemorySecrets } from './helpers/memorySecrets';
 import type { MemorySecrets } from './helpers/memorySecrets';
 import { createNodeFetch } from './helpers/nodeFetch';
+import { fixturePath } from '../../../test-support/fixtures';
 
-const FIXTURE = '/work/shared/fixtures/esp32c3-app.bin';
+const FIXTURE = fixturePath('esp32c3-app.bin');
 
 let server: CloudServer;
 let secrets: MemorySecrets;

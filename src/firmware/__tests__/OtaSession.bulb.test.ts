@@ -7,8 +7,9 @@ import path from 'node:path';
 import { parseFrame, SimulatedBulb, type SimulatedBulbOptions } from '../../protocol';
 import { OTA } from '../otaPayloads';
 import { OtaSession, type OtaDetail, type OtaSessionOptions } from '../OtaSession';
+import { fixturesDir } from '../../../test-support/fixtures';
 
-const FIXTURES = path.join(__dirname, '../../../../shared/fixtures');
+const FIXTURES = fixturesDir();
 
 function noise(length: number, seed = 7): Uint8Array {
   const out = new Uint8Array(length);

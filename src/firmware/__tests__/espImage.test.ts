@@ -5,8 +5,9 @@ import path from 'node:path';
 
 import { inspectEspImage } from '../espImage';
 import { sha256Bytes } from '../sha256';
+import { fixturesDir } from '../../../test-support/fixtures';
 
-const FIXTURES = path.join(__dirname, '../../../../shared/fixtures');
+const FIXTURES = fixturesDir();
 const c3 = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
 const s3 = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32s3-app.bin')));
 

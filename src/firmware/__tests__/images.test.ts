@@ -12,8 +12,9 @@ import images, {
   validateImage,
   type FirmwareBuild,
 } from '../images';
+import { fixturesDir } from '../../../test-support/fixtures';
 
-const FIXTURES = path.join(__dirname, '../../../../shared/fixtures');
+const FIXTURES = fixturesDir();
 
 function build(
   version: string,

@@ -30,8 +30,9 @@ import type { DeviceService } from '../../../service';
 import { createUpdateService } from '../../updateService';
 import type { RunOtaOptions, StageReport, UpdateService } from '../../updateService';
 import { sha256Bytes } from '../../sha256';
+import { fixturesDir } from '../../../../test-support/fixtures';
 
-const FIXTURES = path.join(__dirname, '../../../../../shared/fixtures');
+const FIXTURES = fixturesDir();
 
 export const fixture = (name: 'esp32c3-app.bin' | 'esp32s3-app.bin'): Uint8Array =>
   new Uint8Array(readFileSync(path.join(FIXTURES, name)));
