@@ -74,13 +74,13 @@ function isBytes(value: unknown): value is Uint8Array {
 }
 
 export class OtaSession {
-  private readonly send: (frame: Uint8Array) => unknown;
-  private readonly image: Uint8Array;
-  private readonly version: string;
-  private readonly hardNum: number;
-  private readonly timeoutMs: number;
-  private readonly onProgress?: (percent: number) => void;
-  private readonly onResult?: (ok: boolean, detail: OtaDetail) => void;
+  readonly send: (frame: Uint8Array) => unknown;
+  readonly image: Uint8Array;
+  readonly version: string;
+  readonly hardNum: number;
+  readonly timeoutMs: number;
+  readonly onProgress?: (percent: number) => void;
+  readonly onResult?: (ok: boolean, detail: OtaDetail) => void;
   private readonly onError?: OtaSessionOptions['onError'];
   private readonly digest: Uint8Array;
   private blockSize = 0;

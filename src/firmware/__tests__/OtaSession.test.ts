@@ -96,6 +96,27 @@ describe('OtaSession', () => {
     expect(sent[0]).toHaveLength(14);
   });
 
+  test('a new session holds its options, the defaults and nothing of a transfer yet', () => {
+    const data = image(300);
+    const send = jest.fn();
+    const session = new OtaSession({ send, image: data, version: '2.1.0' });
+    expect(session).toMatchObject({
+      send,
+      image: data,
+      version: '2.1.0',
+      hardNum: 0,
+      timeoutMs: 180000,
+      bufferSize: 0,
+      totalBlocks: 0,
+      sentBlocks: 0,
+      finished: false,
+    });
+    expect(session.onProgress).toBeUndefined();
+    expect(session.onResult).toBeUndefined();
+    expect(session.md5).toHaveLength(16);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   test('computes the digest of the image once, at construction', () => {
     const data = image(5000);
     const { session } = setup({ image: data });
@@ -162,6 +183,16 @@ describe('OtaSession', () => {
     expect(progress).toEqual([33, 67, 67, 33, 100]);
     expect(session.sentBlocks).toBe(5);
     expect(hex(sent[2])).toBe(hex(sent[3]));
+  });
+
+  test('a 1000-byte image in 512-byte blocks has no third block', () => {
+    const { session, sent, results } = setup({ image: image(1000) });
+    session.handle(size(512));
+    session.handle(block(2));
+    expect(parseFrame(sent[1])!.payload).toHaveLength(2 + 488);
+    expect(session.handle(block(3))).toBe(true);
+    expect(results).toEqual([[false, 'block 3 out of range']]);
+    expect(sent).toHaveLength(2);
   });
 
   test('a later size request replaces the block size and sends the start answer again', () => {
@@ -344,6 +375,18 @@ describe('OtaSession', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(results).toEqual([[false, 'timeout']]);
       expect(session.handle(block(18))).toBe(true);
+    });
+
+    test('a second start announces nothing more and keeps the one limit from the first', async () => {
+      const { session, sent, results } = setup({ timeoutMs: 1000 });
+      session.start();
+      await jest.advanceTimersByTimeAsync(600);
+      session.start();
+      expect(sent).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(400);
+      expect(results).toEqual([[false, 'timeout']]);
+      expect(jest.getTimerCount()).toBe(0);
     });
 
     test('the limit is cancelled when the session ends first', async () => {

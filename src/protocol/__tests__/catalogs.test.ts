@@ -67,6 +67,60 @@ describe('the tables agree with each other', () => {
     expect(HARDWARE_SCENES.map((s) => s.id)).not.toContain(9);
   });
 
+  test('the offered scenes in display order, each with its category', () => {
+    const rows = HARDWARE_SCENES.map((s) => `${s.id} ${s.category}`);
+    expect(rows).toEqual([
+      '1 Dynamic',
+      '2 Life',
+      '3 Life',
+      '4 Emotion',
+      '5 Dynamic',
+      '6 Nature',
+      '7 Nature',
+      '8 Nature',
+      '10 Nature',
+      '11 Nature',
+      '12 Nature',
+      '17 Nature',
+      '18 Nature',
+      '19 Festival',
+      '20 Festival',
+      '21 Festival',
+      '22 Festival',
+      '28 Festival',
+      '29 Festival',
+      '32 Dynamic',
+      '40 Emotion',
+    ]);
+    expect(HARDWARE_SCENES.find((s) => s.id === 12)).toEqual({
+      id: 12,
+      name: 'Lightning',
+      icon: '🌩️',
+      desc: 'Storm flashes and thunder bursts',
+      category: 'Nature',
+      colors: ['#FFFFFF', '#7788FF', '#112244'],
+    });
+  });
+
+  test.each<[number, string[]]>([
+    [1, ['rainbow', 'vivid', 'rainbow cycle']],
+    [5, ['breathe', 'breathing', 'breathing glow']],
+    [7, ['sunset', 'lava', 'lava inferno']],
+    [12, ['lightning', 'strobe', 'strobe flash']],
+    [18, ['river', 'ocean', 'ocean deep']],
+    [20, ['candle', 'candlelight', 'candle flicker']],
+    [28, ['dance', 'dance party']],
+    [29, ['disco', 'disco strobe']],
+    [42, ['excited', 'cyberpunk']],
+    [9, ['dusk']],
+    [25, []],
+  ])('scene %i runs for the effect names %j', (scene, names) => {
+    const mapped = Object.entries(EFFECT_SCENE_MAP)
+      .filter(([, n]) => n === scene)
+      .map(([name]) => name);
+    expect(mapped).toEqual(names);
+  });
+
   test('62 effect names, all lower case with single spaces, pointing at real scenes except 25-27', () => {
     const entries = Object.entries(EFFECT_SCENE_MAP);
     expect(entries).toHaveLength(62);
