@@ -13,7 +13,8 @@ import type { LogLine } from './helpers/logLines';
 import { startTestBroker } from './helpers/testBroker';
 import type { TestBroker } from './helpers/testBroker';
 
-jest.setTimeout(20000);
+// Real sockets and a broker process: generous limits, since whole-suite runs load the machine.
+jest.setTimeout(30000);
 
 let broker: TestBroker;
 const clients: MqttClient[] = [];
@@ -47,7 +48,7 @@ function build(options: { ca?: string | null; defaultUrl?: string } = {}): Built
   return { client, events, lines: recording.lines, settings };
 }
 
-function next(client: MqttClient, wanted: MqttEventName, timeoutMs = 8000): Promise<unknown> {
+function next(client: MqttClient, wanted: MqttEventName, timeoutMs = 12000): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       remove();
@@ -146,6 +147,7 @@ describe('connecting', () => {
     client.publish('zirkol/late', 'x');
     client.disconnect();
     await pause(200);
+    await broker.sync();
     expect(broker.list('publish', 'leaving')).toEqual([]);
   });
 });
@@ -240,9 +242,10 @@ describe('failures', () => {
     ['a certificate from someone else', 'other'],
   ])('a broker whose certificate is not trusted is refused: %s', async (_name, trust) => {
     const { client, events, lines } = build({ ca: trust === null ? null : broker.otherCa });
-    const before = broker.list('connect').length;
-    client.connect({ clientId: `untrusted-${trust}` });
+    const clientId = `untrusted-${trust}`;
+    client.connect({ clientId });
     const error = (await next(client, 'error')) as Error;
+    client.disconnect();
     expect(error.message).toMatch(/self[- ]signed|unable to verify|certificate/i);
     expect(client.connected).toBe(false);
     expect(events.map((e) => e.event)).not.toContain('connected');
@@ -250,8 +253,14 @@ describe('failures', () => {
       severity: 'warn',
       args: ['[warn]', '[mqtt] error', error.message],
     });
-    // The MQTT session never started.
-    expect(broker.list('connect').length).toBe(before);
+    // The MQTT session never started: a trusted client connecting afterwards is reported, and
+    // nothing of the refused one came before it.
+    const marker = build();
+    marker.client.connect({ clientId: `after-${clientId}` });
+    await next(marker.client, 'connected');
+    await broker.waitFor('connect', (e) => e.clientId === `after-${clientId}`);
+    await broker.sync();
+    expect(broker.list('connect', clientId)).toEqual([]);
   });
 
   test('a broker that is down gives "error", then "reconnecting" after 5 s', async () => {

@@ -19,7 +19,8 @@ import type { BrokerEvent, TestBroker } from '../../cloud/__tests__/helpers/test
 import { createRemoteOta, RemoteOtaError } from '../remoteOta';
 import type { RemoteOtaMqtt, RequestRemoteOta } from '../remoteOta';
 
-jest.setTimeout(20000);
+// Real sockets and a broker process: generous limits, since whole-suite runs load the machine.
+jest.setTimeout(30000);
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const FW_URL = 'https://fw.example/zirkol/app-1.0.21.bin';
@@ -56,6 +57,8 @@ describe('against a real broker and gateway', () => {
   });
 
   beforeEach(async () => {
+    // Reports of the previous test still on their way belong before the mark.
+    await broker.sync();
     mark = broker.events.length;
     server = await startCloudServer();
     credentials();
@@ -99,6 +102,7 @@ describe('against a real broker and gateway', () => {
 
     expect(progress).toEqual([10, 50, 90]);
     expect(result).toEqual({ ok: true, installed: '1.0.21' });
+    await broker.sync();
     expect(gateway.commands).toEqual([
       {
         userId: 'u42',
@@ -186,6 +190,7 @@ describe('against a real broker and gateway', () => {
   test('publishes the command once while waiting, then times out', async () => {
     const outcome = request({ mac: MAC, url: FW_URL, timeoutMs: 1800 });
     await expect(outcome).rejects.toThrow(TIMED_OUT);
+    await broker.sync();
     const commandTopic = `zirkol/u42/${MAC}/ota`;
     expect(seen('publish').filter((e) => e.topic === commandTopic)).toHaveLength(1);
     expect(gateway.commands).toHaveLength(1);
@@ -194,6 +199,7 @@ describe('against a real broker and gateway', () => {
   test('a broker that is down: nothing is sent and the time limit ends it', async () => {
     credentials({ url: (await unusedUrl()).replace('http:', 'wss:') });
     await expect(request({ mac: MAC, url: FW_URL, timeoutMs: 1200 })).rejects.toThrow(TIMED_OUT);
+    await broker.sync();
     expect(seen('connect').filter((e) => e.clientId !== 'gateway-sim')).toEqual([]);
     expect(gateway.commands).toEqual([]);
   });
@@ -211,6 +217,7 @@ describe('against a real broker and gateway', () => {
     gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, { ok: true }));
     await expect(request({ userId: 'me-7', mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
     expect(gateway.commands[0]).toMatchObject({ userId: 'me-7', mac: MAC });
+    await broker.sync();
     expect(seen('connect').map((e) => e.clientId)).toEqual(['gateway-sim', 'already-open']);
     expect(seen('publish', 'already-open')).toHaveLength(1);
   });
@@ -224,6 +231,7 @@ describe('against a real broker and gateway', () => {
       message: 'Session expired',
       status: 401,
     });
+    await broker.sync();
     expect(seen('connect').map((e) => e.clientId)).toEqual(['gateway-sim']);
   });
 

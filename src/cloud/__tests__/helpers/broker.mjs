@@ -1,7 +1,8 @@
 // An MQTT broker for tests: MQTT over secure WebSocket on 127.0.0.1, run as a child process
 // (the broker library is ESM-only). Certificate and key come from BROKER_CERT and BROKER_KEY;
 // BROKER_AUTH may hold a list of {"username", "password"}, one of which every client must present. It reports
-// connections, subscriptions and publishes to its parent over the IPC channel.
+// connections, subscriptions and publishes to its parent over the IPC channel, and answers a
+// "sync" so that the parent can wait until every report the broker has made so far has arrived.
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 
@@ -73,6 +74,8 @@ async function main() {
   };
   process.on('message', (message) => {
     if (message && message.type === 'stop') stop();
+    // Reports go out in order on one channel: the answer follows every report made before it.
+    if (message && message.type === 'sync') report({ type: 'synced', id: message.id });
   });
   process.on('disconnect', stop);
 }

@@ -53,6 +53,12 @@ export interface TestBroker {
     type: T,
     clientId?: string,
   ): Extract<BrokerEvent, { type: T }>[];
+  /**
+   * Resolves once every report the broker made before this call reached the test: the reports of
+   * what clients did have their own channel, so a client may hear its answer before the test
+   * hears of the packet. Wait for this before counting events or asserting that none came.
+   */
+  sync(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -91,6 +97,8 @@ export async function startTestBroker(users: BrokerUser[] | null = null): Promis
   const other = makeCertificate(folder, 'other');
   const events: BrokerEvent[] = [];
   const waiters = new Set<(event: BrokerEvent) => void>();
+  const syncs = new Map<number, () => void>();
+  let nextSync = 0;
 
   const child: ChildProcess = fork(path.join(__dirname, 'broker.mjs'), [], {
     execArgv: [],
@@ -103,6 +111,12 @@ export async function startTestBroker(users: BrokerUser[] | null = null): Promis
     },
   });
   child.on('message', (message) => {
+    const answer = message as { type: string; id?: number };
+    if (answer.type === 'synced') {
+      syncs.get(answer.id ?? -1)?.();
+      syncs.delete(answer.id ?? -1);
+      return;
+    }
     const event = message as BrokerEvent;
     events.push(event);
     for (const waiter of Array.from(waiters)) waiter(event);
@@ -113,7 +127,7 @@ export async function startTestBroker(users: BrokerUser[] | null = null): Promis
     ca: readFileSync(own.cert, 'utf8'),
     otherCa: readFileSync(other.cert, 'utf8'),
     events,
-    waitFor(type, match = () => true, timeoutMs = 5000) {
+    waitFor(type, match = () => true, timeoutMs = 10000) {
       type Wanted = Extract<BrokerEvent, { type: typeof type }>;
       const fits = (event: BrokerEvent): event is Wanted =>
         event.type === type && match(event as Wanted);
@@ -140,6 +154,20 @@ export async function startTestBroker(users: BrokerUser[] | null = null): Promis
           (clientId === undefined || ('clientId' in event && event.clientId === clientId)),
       ) as never;
     },
+    sync() {
+      const id = nextSync++;
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          syncs.delete(id);
+          reject(new Error('test broker did not answer a sync within 10000 ms'));
+        }, 10000);
+        syncs.set(id, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        child.send({ type: 'sync', id });
+      });
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -151,7 +179,8 @@ export async function startTestBroker(users: BrokerUser[] | null = null): Promis
   };
 
   const ready = await Promise.race([
-    broker.waitFor('ready', undefined, 10000),
+    // Generous: the first start imports the broker library while other test files load too.
+    broker.waitFor('ready', undefined, 15000),
     new Promise<never>((_, reject) =>
       child.once('exit', (code) => reject(new Error(`test broker exited with ${code}`))),
     ),
