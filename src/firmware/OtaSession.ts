@@ -4,7 +4,16 @@
 import { buildFrame, calcCRC, FLAG_ACK, FLAG_REQUEST } from '../protocol';
 import type { Frame } from '../protocol';
 import { md5Bytes } from './md5';
-import { isOtaCommand, notifyUpdatePayload, OTA, startUpdatePayload } from './otaPayloads';
+import {
+  asBytes,
+  isOtaCommand,
+  lowByte,
+  notifyUpdatePayload,
+  OTA,
+  plainNumber,
+  startUpdatePayload,
+  versionText,
+} from './otaPayloads';
 
 /** A reason text, or the status byte of the bulb's end report (absent when it carried none). */
 export type OtaDetail = string | number | undefined;
@@ -32,7 +41,6 @@ export const OTA_MAX_BLOCK_SIZE = 1024;
 
 // setTimeout fires at once for delays beyond a signed 32-bit millisecond count.
 const MAX_TIMER_MS = 0x7fffffff;
-const EMPTY = new Uint8Array(0);
 
 /** Writes an acknowledgement header for a payload of the given length; the caller fills it in. */
 function ackFrame(serial: number, cmd: number, payloadLength: number): Uint8Array {
@@ -63,14 +71,15 @@ export function buildAckWithPayload(
   cmd: number,
   payload: Uint8Array | readonly number[],
 ): Uint8Array {
-  const frame = ackFrame(serial, cmd, payload.length);
-  frame.set(payload, 8);
+  const bytes = asBytes(payload);
+  const s = plainNumber(serial);
+  const frame = ackFrame(
+    Number.isFinite(s) ? Math.trunc(s) & 0xffff : 0,
+    lowByte(cmd),
+    bytes.length,
+  );
+  frame.set(bytes, 8);
   return seal(frame);
-}
-
-/** Byte arrays from another realm (a Node Buffer under a test runner) fail `instanceof`. */
-function isBytes(value: unknown): value is Uint8Array {
-  return ArrayBuffer.isView(value) && (value as Uint8Array).BYTES_PER_ELEMENT === 1;
 }
 
 export class OtaSession {
@@ -92,8 +101,8 @@ export class OtaSession {
 
   constructor(options: OtaSessionOptions) {
     this.send = options.send;
-    this.image = isBytes(options.image) ? options.image : EMPTY;
-    this.version = String(options.version ?? '');
+    this.image = asBytes(options.image);
+    this.version = versionText(options.version);
     this.hardNum = options.hardNum ?? 0;
     this.timeoutMs = options.timeoutMs ?? OTA_DEFAULT_TIMEOUT_MS;
     this.onProgress = options.onProgress;
@@ -129,7 +138,7 @@ export class OtaSession {
   start(): void {
     if (this.started || this.done) return;
     this.started = true;
-    const ms = this.timeoutMs;
+    const ms = plainNumber(this.timeoutMs);
     if (ms > 0 && ms !== Infinity) {
       this.timer = setTimeout(() => this.finish(false, 'timeout'), Math.min(ms, MAX_TIMER_MS));
     }
@@ -146,7 +155,7 @@ export class OtaSession {
     if (this.done) return true;
     const cmd = frame?.cmd;
     if (typeof cmd !== 'number' || !isOtaCommand(cmd)) return false;
-    const payload = isBytes(frame.payload) ? frame.payload : EMPTY;
+    const payload = asBytes(frame.payload);
     switch (cmd) {
       case OTA.NOTIFY:
         if (payload.length === 0 || payload[0] !== 1) this.finish(false, 'rejected');

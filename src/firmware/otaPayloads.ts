@@ -21,6 +21,50 @@ export function isOtaCommand(cmd: number): cmd is OtaCommand {
 const SPACE = /\s/;
 
 /**
+ * A number from a plain value. Objects and symbols give NaN: converting them could run foreign
+ * code or throw, and the builders here never throw.
+ */
+export function plainNumber(value: unknown): number {
+  switch (typeof value) {
+    case 'number':
+      return value;
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return Number(value);
+    default:
+      return NaN;
+  }
+}
+
+/** The low 8 bits of a value's integer part; 0 for anything that is not a finite number. */
+export function lowByte(value: unknown): number {
+  const n = plainNumber(value);
+  return Number.isFinite(n) ? Math.trunc(n) & 0xff : 0;
+}
+
+/**
+ * A byte view of what a caller hands over: byte arrays as they are (also those of another realm,
+ * such as a Node Buffer seen from a test sandbox), lists as their values' low bytes, anything else
+ * as no bytes.
+ */
+export function asBytes(value: unknown): Uint8Array {
+  if (ArrayBuffer.isView(value)) {
+    if ((value as Uint8Array).BYTES_PER_ELEMENT === 1) return value as Uint8Array;
+    return new Uint8Array(0);
+  }
+  if (Array.isArray(value)) return Uint8Array.from(value as unknown[], lowByte);
+  return new Uint8Array(0);
+}
+
+/** Version text from a plain value: text as it is, a number as its decimal text, else empty. */
+export function versionText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/**
  * Reads one version part the way the bulb firmware does: leading blanks and a sign allowed, digits
  * up to the first non-digit, none at all counting as 0; only the low 8 bits are kept. Worked digit
  * by digit so that arbitrarily long parts still give their exact low byte.
@@ -45,7 +89,7 @@ function versionPart(text: string | undefined): number {
 
 /** Four version bytes from a dotted text: "a.b.c" gives 0 a b c, "a.b.c.d" gives a b c d. */
 export function strVerToBytes(version: string): Uint8Array {
-  const parts = String(version ?? '').split('.');
+  const parts = versionText(version).split('.');
   const out = new Uint8Array(4);
   if (parts.length === 4) {
     for (let i = 0; i < 4; i++) out[i] = versionPart(parts[i]);
@@ -59,7 +103,7 @@ export function strVerToBytes(version: string): Uint8Array {
 export function notifyUpdatePayload(version: string, hardNum = 0): Uint8Array {
   const out = new Uint8Array(5);
   out.set(strVerToBytes(version));
-  out[4] = Number(hardNum) & 0xff;
+  out[4] = lowByte(hardNum);
   return out;
 }
 
@@ -76,11 +120,11 @@ export function startUpdatePayload(
   const versionBytes = strVerToBytes(version);
   out[0] = versionBytes[0];
   out[1] = versionBytes[1];
-  const length = Number(imageLength) >>> 0;
+  const length = plainNumber(imageLength) >>> 0;
   out[4] = length >>> 24;
   out[5] = (length >>> 16) & 0xff;
   out[6] = (length >>> 8) & 0xff;
   out[7] = length & 0xff;
-  out.set(digest.subarray(0, 16), 8);
+  out.set(asBytes(digest).subarray(0, 16), 8);
   return out;
 }

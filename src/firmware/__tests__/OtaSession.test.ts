@@ -76,6 +76,21 @@ describe('buildAckWithPayload', () => {
     expect(parseFrame(frame)).toMatchObject({ serial, cmd, flag: 0x40 });
   });
 
+  test('takes odd serials, codes and payloads without throwing', () => {
+    expect(hex(buildAckWithPayload(0x12345, 0x1e1, [1, 256, -1]))).toBe(
+      hex(buildAckWithPayload(0x2345, 0xe1, new Uint8Array([1, 0, 255]))),
+    );
+    const hostile = {
+      valueOf: () => {
+        throw new Error('ran foreign code');
+      },
+    };
+    for (const value of [undefined, null, NaN, Symbol('x'), hostile]) {
+      const frame = buildAckWithPayload(value as number, value as number, value as Uint8Array);
+      expect(parseFrame(frame)).toMatchObject({ serial: 0, cmd: 0, flag: 0x40, length: 9 });
+    }
+  });
+
   test('echoes the serial without taking one from the counter', () => {
     const before = parseFrame(buildFrame(CMD_GET_ATTR))!.serial;
     buildAckWithPayload(0x4321, OTA.SIZE, [1, 2, 3]);
@@ -354,6 +369,36 @@ describe('OtaSession', () => {
     const { session, results } = setup();
     expect(session.handle({ cmd: OTA.DONE } as unknown as Frame)).toBe(true);
     expect(results).toEqual([[false, undefined]]);
+  });
+
+  test('odd options give an inert announcement, not an exception', () => {
+    const hostile = {
+      valueOf: () => {
+        throw new Error('ran foreign code');
+      },
+      toString: () => {
+        throw new Error('ran foreign code');
+      },
+    };
+    const errors: string[] = [];
+    const results: [boolean, OtaDetail][] = [];
+    const session = new OtaSession({
+      send: hostile as unknown as OtaSessionOptions['send'],
+      image: hostile as unknown as Uint8Array,
+      version: hostile as unknown as string,
+      hardNum: hostile as unknown as number,
+      timeoutMs: hostile as unknown as number,
+      onResult: (ok, detail) => results.push([ok, detail]),
+      onError: (_error, where) => errors.push(where),
+    });
+    expect(() => session.start()).not.toThrow();
+    expect(errors).toEqual(['send']);
+    expect(session.image).toHaveLength(0);
+    expect(session.version).toBe('');
+    session.handle(size(8));
+    expect(session.totalBlocks).toBe(0);
+    session.handle(block(1));
+    expect(results).toEqual([[false, 'block 1 out of range']]);
   });
 
   describe('time limit', () => {

@@ -68,3 +68,28 @@ describe('startUpdatePayload', () => {
     expect(hex(payload)).toBe(head.replace(/ /g, '') + hex(digest));
   });
 });
+
+describe('values that are not what the builders expect', () => {
+  const hostile = {
+    valueOf: () => {
+      throw new Error('ran foreign code');
+    },
+    toString: () => {
+      throw new Error('ran foreign code');
+    },
+  };
+  const odd: unknown[] = [undefined, null, NaN, Infinity, -Infinity, Symbol('x'), hostile, {}, []];
+
+  test.each(odd.map((value) => [value]))('%p is taken without throwing', (value) => {
+    expect(hex(strVerToBytes(value as string))).toBe('00000000');
+    expect(hex(notifyUpdatePayload('1.0.20', value as number))).toBe('0001001400');
+    const payload = startUpdatePayload('1.0.20', value as number, value as Uint8Array);
+    expect(hex(payload)).toBe('0001' + '00'.repeat(22));
+  });
+
+  test('a version given as a number, a digest given as a list', () => {
+    expect(hex(strVerToBytes(1.5 as unknown as string))).toBe('00010500');
+    const payload = startUpdatePayload('1.0.0', 16.9, [1, 2, 258, -1] as unknown as Uint8Array);
+    expect(hex(payload)).toBe('0001 0000 00000010 010202ff'.replace(/ /g, '') + '00'.repeat(12));
+  });
+});
