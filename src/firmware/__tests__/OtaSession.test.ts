@@ -85,7 +85,8 @@ describe('buildAckWithPayload', () => {
         throw new Error('ran foreign code');
       },
     };
-    for (const value of [undefined, null, NaN, Symbol('x'), hostile]) {
+    const odd: unknown[] = [undefined, null, NaN, Symbol('x'), hostile];
+    for (const value of odd) {
       const frame = buildAckWithPayload(value as number, value as number, value as Uint8Array);
       expect(parseFrame(frame)).toMatchObject({ serial: 0, cmd: 0, flag: 0x40, length: 9 });
     }
