@@ -14,9 +14,16 @@ export interface SafeKeyValue {
   clear(): Promise<void>;
 }
 
-/** The text of a failure for a log line (an Error's own fields hold no message). */
-export function failureText(error: unknown): unknown {
-  return error instanceof Error ? String(error) : error;
+/**
+ * A failure as a log argument. An Error stays an Error of its own class with its data fields, and
+ * gets its name and message as plain fields too: the logger writes an error as its own data
+ * fields, which would otherwise leave nothing of what went wrong.
+ */
+export function failureForLog(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(error)) as Error, error);
+  const field = (value: string) => ({ value, enumerable: true, writable: true, configurable: true });
+  return Object.defineProperties(copy, { name: field(error.name), message: field(error.message) });
 }
 
 export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
@@ -27,7 +34,7 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
         const value = await store.getItem(key);
         return typeof value === 'string' ? value : null;
       } catch (error) {
-        logger.warn('Storage getItem error:', failureText(error));
+        logger.warn('Storage getItem error:', failureForLog(error));
         return null;
       }
     },
@@ -36,7 +43,7 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
       try {
         await store.setItem(key, value);
       } catch (error) {
-        logger.warn('Storage setItem error:', failureText(error));
+        logger.warn('Storage setItem error:', failureForLog(error));
       }
     },
     async removeItem(key) {
@@ -44,7 +51,7 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
       try {
         await store.removeItem(key);
       } catch (error) {
-        logger.warn('Storage removeItem error:', failureText(error));
+        logger.warn('Storage removeItem error:', failureForLog(error));
       }
     },
     async clear() {
@@ -52,7 +59,7 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
       try {
         await store.clear();
       } catch (error) {
-        logger.warn('Storage clear error:', failureText(error));
+        logger.warn('Storage clear error:', failureForLog(error));
       }
     },
   };

@@ -6,7 +6,7 @@
 import { logger } from '../foundation';
 import { keyValue } from '../platform/keyValue';
 import type { KeyValueStore } from '../platform/keyValue.types';
-import { failureText, wrapKeyValue } from './keyValue';
+import { failureForLog, wrapKeyValue } from './keyValue';
 import { createKeyedQueue } from './queue';
 
 export const STORAGE_KEYS = {
@@ -111,18 +111,23 @@ function parseDevices(text: string | null): SavedDevice[] {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    logger.warn('Error loading devices:', failureText(error));
+    logger.warn('Error loading devices:', failureForLog(error));
     return [];
   }
+  // Readable JSON of the wrong shape is as unusable as broken text, and is reported the same way.
   if (!Array.isArray(parsed)) {
-    logger.warn('Error loading devices:', `stored value is ${kindOf(parsed)}, not a list`);
+    logger.warn(
+      'Error loading devices:',
+      failureForLog(new TypeError(`stored value is ${kindOf(parsed)}, not a list`)),
+    );
     return [];
   }
   const readable = parsed.filter(isReadableEntry);
   if (readable.length < parsed.length) {
+    const left = parsed.length - readable.length;
     logger.warn(
       'Error loading devices:',
-      `${parsed.length - readable.length} stored entries without a text id left out`,
+      failureForLog(new TypeError(`${left} stored entries without a text id left out`)),
     );
   }
   return readable;

@@ -10,7 +10,7 @@ import { keyValue } from '../platform/keyValue';
 import type { KeyValueStore } from '../platform/keyValue.types';
 import { secureKeyValue } from '../platform/secureStore';
 import type { SecureKeyValue } from '../platform/secureStore.types';
-import { failureText } from './keyValue';
+import { failureForLog } from './keyValue';
 import { createKeyedQueue } from './queue';
 
 export const LEGACY_SECRET_PREFIX = 'secure:';
@@ -80,20 +80,20 @@ export function createSecureStore({ secure, plain }: SecureStoreOptions): Secure
     try {
       await facility.setItemAsync(name, value);
     } catch (error) {
-      logger.warn('[secureStore] could not move a legacy entry:', name, failureText(error));
+      logger.warn('[secureStore] could not move a legacy entry:', name, failureForLog(error));
       return;
     }
     try {
       await store.removeItem(LEGACY_SECRET_PREFIX + name);
     } catch (error) {
-      logger.warn('[secureStore] could not remove a legacy entry:', name, failureText(error));
+      logger.warn('[secureStore] could not remove a legacy entry:', name, failureForLog(error));
       try {
         await facility.deleteItemAsync(name);
       } catch (rollbackError) {
         logger.warn(
           '[secureStore] could not undo a legacy move:',
           name,
-          failureText(rollbackError),
+          failureForLog(rollbackError),
         );
       }
     }
@@ -122,7 +122,7 @@ export function createSecureStore({ secure, plain }: SecureStoreOptions): Secure
           if (legacy !== null && secure) await moveLegacy(secure, plain, name, legacy);
           return legacy;
         } catch (error) {
-          logger.warn('[secureStore] getSecret failed:', name, failureText(error));
+          logger.warn('[secureStore] getSecret failed:', name, failureForLog(error));
           return null;
         }
       });

@@ -1,7 +1,7 @@
 import { logger } from '../../foundation';
 import type { KeyValueOperation } from '../../platform/keyValue.types';
 import { MemoryKeyValue } from '../../platform/sim';
-import { wrapKeyValue } from '../keyValue';
+import { failureForLog, wrapKeyValue } from '../keyValue';
 import { createKeyedQueue } from '../queue';
 
 let warn: jest.SpyInstance;
@@ -33,7 +33,7 @@ describe('wrapKeyValue', () => {
       await expect(call(wrapKeyValue(kv))).resolves.toBe(result);
 
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn).toHaveBeenCalledWith(`Storage ${op} error:`, 'Error: native module gone');
+      expect(warn).toHaveBeenCalledWith(`Storage ${op} error:`, new Error('native module gone'));
       expect(kv.snapshot()).toEqual({ k: 'stored' });
     },
   );
@@ -62,6 +62,40 @@ describe('wrapKeyValue', () => {
       clear: async () => undefined,
     });
     await expect(store.getItem('k')).resolves.toBeNull();
+  });
+});
+
+describe('failures in log lines', () => {
+  test('the warning that reaches the console still says what went wrong', async () => {
+    warn.mockRestore();
+    const printed = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const kv = new MemoryKeyValue();
+      kv.failOperation('getItem', Object.assign(new Error('database locked'), { code: 'E_LOCK' }));
+
+      await wrapKeyValue(kv).getItem('k');
+
+      expect(printed).toHaveBeenCalledWith(
+        '[warn]',
+        'Storage getItem error:',
+        expect.objectContaining({ name: 'Error', message: 'database locked', code: 'E_LOCK' }),
+      );
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
+  test('an error keeps its class and fields and is not changed; other values pass as they are', () => {
+    const error = Object.assign(new RangeError('too big'), { size: 3 });
+    const logged = failureForLog(error);
+
+    expect(logged).not.toBe(error);
+    expect(logged).toBeInstanceOf(RangeError);
+    expect(logged).toEqual(error);
+    expect({ ...(logged as object) }).toEqual({ name: 'RangeError', message: 'too big', size: 3 });
+    expect(Object.keys(error)).toEqual(['size']);
+    expect(failureForLog('offline')).toBe('offline');
+    expect(failureForLog(undefined)).toBeUndefined();
   });
 });
 

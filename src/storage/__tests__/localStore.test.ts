@@ -172,7 +172,7 @@ describe('wipeAllData', () => {
     await expect(store.wipeAllData()).resolves.toBe(true);
 
     expect(kv.snapshot()).toEqual({ [STORAGE_KEYS.ROOMS]: '[]' });
-    expect(warn).toHaveBeenCalledWith('Storage removeItem error:', 'Error: disk busy');
+    expect(warn).toHaveBeenCalledWith('Storage removeItem error:', new Error('disk busy'));
   });
 
   test('a save started before the wipe lands before it; one started after lands after it', async () => {
@@ -209,7 +209,7 @@ describe('unreadable stored devices', () => {
       const store = createLocalStore(kv);
 
       await expect(store.getSavedDevices()).resolves.toEqual(readable);
-      expect(warn).toHaveBeenCalledWith('Error loading devices:', expect.any(String));
+      expect(warn).toHaveBeenCalledWith('Error loading devices:', expect.any(Error));
       expect(kv.peek(DEVICES)).toBe(text);
 
       const saved = await store.saveDevice({ id: 'new' });
@@ -232,7 +232,7 @@ describe('failing storage', () => {
     const lift = kv.fail({ operation: 'getItem', error: new Error('read failed'), times: 1 });
 
     await expect(store.getSavedDevices()).resolves.toEqual([]);
-    expect(warn).toHaveBeenCalledWith('Storage getItem error:', 'Error: read failed');
+    expect(warn).toHaveBeenCalledWith('Storage getItem error:', new Error('read failed'));
     lift();
     await expect(store.getSavedDevices()).resolves.toEqual([{ id: 'a' }]);
   });
@@ -245,7 +245,7 @@ describe('failing storage', () => {
     const result = await store.saveDevice({ id: 'b', name: 'B' });
 
     expect(result.map((entry) => entry.id)).toEqual(['a', 'b']);
-    expect(warn).toHaveBeenCalledWith('Storage setItem error:', 'Error: quota exceeded');
+    expect(warn).toHaveBeenCalledWith('Storage setItem error:', new Error('quota exceeded'));
     expect(kv.peek(DEVICES)).toBe('[{"id":"a"}]');
   });
 
