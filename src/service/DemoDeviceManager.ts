@@ -5,7 +5,6 @@
  */
 import { createListenerList } from '../foundation';
 import { demoDevices, demoInitialState } from './demoDevices';
-import { SYNC_OPERATION_NAMES } from './types';
 import type {
   DemoDeviceState,
   DeviceManager,
@@ -16,8 +15,6 @@ import type {
   PermissionGrant,
   ServiceEvent,
   ServiceListener,
-  SyncOperationArgs,
-  SyncOperationName,
   WifiCredentials,
 } from './types';
 
@@ -124,8 +121,9 @@ export class DemoDeviceManager implements DeviceManager {
     this._update(id, { name });
   }
 
-  // A state that says no effect runs on a bulb must not keep changing colour: the operations that
-  // set another light end the effect timer when it drives that bulb.
+  // A state that says no effect runs on a bulb must not keep changing colour: power, colour and
+  // white end the effect timer when it drives that bulb. A scene or hybrid light names what runs,
+  // and only `setEffect` starts or stops the timer otherwise.
 
   async setPower(id: string, on: boolean): Promise<void> {
     this._endEffectOf(id);
@@ -147,12 +145,10 @@ export class DemoDeviceManager implements DeviceManager {
   }
 
   async setHardwareScene(id: string, sceneId: number): Promise<void> {
-    this._endEffectOf(id);
     this._update(id, { power: true, sceneId, effect: `Scene ${sceneId}` });
   }
 
   async setHybridMode(id: string): Promise<void> {
-    this._endEffectOf(id);
     this._update(id, { mode: 'hybrid', effect: 'Hybrid' });
   }
 
@@ -185,21 +181,17 @@ export class DemoDeviceManager implements DeviceManager {
     if (this._effectId === id) this._stopEffectTimer();
   }
 
-  /** Both demo bulbs, one after the other, connected or not. */
-  async syncAllBulbs(
-    operation: SyncOperationName,
-    ...args: SyncOperationArgs[SyncOperationName]
-  ): Promise<void> {
-    // Only per-bulb operations: any other name would be called with a bulb id it does not expect.
-    if (!(SYNC_OPERATION_NAMES as readonly string[]).includes(operation)) return;
-    const run = this[operation] as unknown;
+  /**
+   * The named operation on both demo bulbs, one after the other, connected or not. Any operation
+   * of this manager may be named; a name it does not have runs nothing.
+   */
+  async syncAllBulbs(operation: string, ...args: unknown[]): Promise<void> {
+    const own = Object.prototype.hasOwnProperty.call(DemoDeviceManager.prototype, operation);
+    if (!own || operation === 'constructor') return;
+    const run: unknown = (this as unknown as Record<string, unknown>)[operation];
     if (typeof run !== 'function') return;
     for (const device of demoDevices) {
-      await (run as (id: string, ...rest: unknown[]) => Promise<unknown>).call(
-        this,
-        device.id,
-        ...args,
-      );
+      await (run as (id: string, ...rest: unknown[]) => unknown).call(this, device.id, ...args);
     }
   }
 
@@ -223,7 +215,7 @@ export class DemoDeviceManager implements DeviceManager {
     options: OtaOptions | string = DEMO_OTA_VERSION,
     onProgress?: (percent: number) => void,
   ): Promise<OtaOutcome> {
-    const version = (typeof options === 'string' ? options : options?.version) || DEMO_OTA_VERSION;
+    const version = typeof options === 'string' ? options : (options?.version ?? DEMO_OTA_VERSION);
     for (let step = 1; step <= 10; step += 1) {
       try {
         onProgress?.(step * 10);
@@ -237,7 +229,7 @@ export class DemoDeviceManager implements DeviceManager {
   }
 
   async readVersion(id: string): Promise<string> {
-    return this.state.get(id)?.firmware || DEMO_FIRMWARE_VERSION;
+    return this.state.get(id)?.firmware ?? DEMO_FIRMWARE_VERSION;
   }
 
   async provisionWifi(_id: string, _credentials: WifiCredentials): Promise<boolean> {

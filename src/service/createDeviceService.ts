@@ -54,12 +54,12 @@ export function createDeviceService({
     getMode: () => mode,
     addListener: (listener: ServiceListener) => listeners.add(listener),
 
-    ensurePermissions: () => target().ensurePermissions(),
+    ensurePermissions: (...args) => target().ensurePermissions(...args),
     startScan: (...args) => target().startScan(...args),
-    stopScan: () => target().stopScan(),
+    stopScan: (...args) => target().stopScan(...args),
     connect: (...args) => target().connect(...args),
     disconnect: (...args) => target().disconnect(...args),
-    disconnectAll: () => target().disconnectAll(),
+    disconnectAll: (...args) => target().disconnectAll(...args),
     setPower: (...args) => target().setPower(...args),
     setBrightness: (...args) => target().setBrightness(...args),
     setColor: (...args) => target().setColor(...args),
@@ -71,15 +71,13 @@ export function createDeviceService({
     syncAllBulbs: (operation, ...args) => target().syncAllBulbs(operation, ...args),
     startOta: (...args) => target().startOta(...args),
     provisionWifi: (...args) => target().provisionWifi(...args),
-    readVersion(id, timeoutMs) {
+    readVersion(...args) {
       const manager = target();
-      return manager.readVersion
-        ? manager.readVersion(id, timeoutMs)
-        : MANAGER_DEFAULTS.readVersion();
+      return manager.readVersion ? manager.readVersion(...args) : MANAGER_DEFAULTS.readVersion();
     },
-    reconnectAll() {
+    reconnectAll(...args) {
       const manager = target();
-      return manager.reconnectAll ? manager.reconnectAll() : MANAGER_DEFAULTS.reconnectAll();
+      return manager.reconnectAll ? manager.reconnectAll(...args) : MANAGER_DEFAULTS.reconnectAll();
     },
     setGroupPower(ids, on) {
       const manager = target();
@@ -107,6 +105,6 @@ export function createDeviceService({
 
 function createServiceListeners() {
   return createListenerList<ServiceEvent>((error) => {
-    logger.warn('[deviceService] listener error', error);
+    logger.warn('listener error', error);
   });
 }

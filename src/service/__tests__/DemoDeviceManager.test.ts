@@ -1,7 +1,7 @@
 import { logger } from '../../foundation';
 import { DEMO_EFFECT_PALETTE, DemoDeviceManager } from '../DemoDeviceManager';
 import { demoDevices, demoInitialState } from '../demoDevices';
-import type { DemoDeviceState, ServiceEvent, SyncOperationName } from '../types';
+import type { DemoDeviceState, ServiceEvent } from '../types';
 
 const BULB_1 = 'DEMO-BULB-01';
 const BULB_2 = 'DEMO-BULB-02';
@@ -294,8 +294,6 @@ describe('effects', () => {
     ['setPower', (m: DemoDeviceManager, id: string) => m.setPower(id, true)],
     ['setColor', (m: DemoDeviceManager, id: string) => m.setColor(id, '#010203')],
     ['setWarmWhite', (m: DemoDeviceManager, id: string) => m.setWarmWhite(id, 20)],
-    ['setHardwareScene', (m: DemoDeviceManager, id: string) => m.setHardwareScene(id, 3)],
-    ['setHybridMode', (m: DemoDeviceManager, id: string) => m.setHybridMode(id)],
   ])("%s on the effect's bulb ends the effect; on another bulb it does not", async (_n, run) => {
     const { manager } = setup();
     await manager.setEffect(BULB_1, 'Aurora');
@@ -308,6 +306,26 @@ describe('effects', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(manager.getDeviceState(BULB_1)).toEqual(after);
   });
+
+  test.each([
+    [
+      'setHardwareScene',
+      (m: DemoDeviceManager) => m.setHardwareScene(BULB_1, 3),
+      { effect: 'Scene 3', sceneId: 3 },
+    ],
+    [
+      'setHybridMode',
+      (m: DemoDeviceManager) => m.setHybridMode(BULB_1),
+      { effect: 'Hybrid', mode: 'rgb' },
+    ],
+  ])('%s leaves the effect timer running: only setEffect stops it', async (_n, run, expected) => {
+    const { manager, updatesOf } = setup();
+    await manager.setEffect(BULB_1, 'Aurora');
+    await run(manager);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(updatesOf(BULB_1).at(-1)).toMatchObject({ color: '#00FFAA', ...expected });
+  });
 });
 
 describe('groups', () => {
@@ -319,13 +337,38 @@ describe('groups', () => {
     expect(manager.getDeviceState(BULB_2)).toMatchObject({ power: false });
   });
 
-  test('syncAllBulbs refuses names that are not per-bulb operations', async () => {
+  test('syncAllBulbs runs any operation the manager has, bulb by bulb, and nothing for another name', async () => {
     const { manager, events } = setup();
+    await manager.syncAllBulbs('renameDevice', 'Same');
+    expect(manager.getDeviceState(BULB_1)).toMatchObject({ name: 'Same' });
+    expect(manager.getDeviceState(BULB_2)).toMatchObject({ name: 'Same' });
+
     await manager.connect(BULB_1);
+    await manager.connect(BULB_2);
     events.length = 0;
-    await manager.syncAllBulbs('disconnectAll' as SyncOperationName);
-    await manager.syncAllBulbs('syncAllBulbs' as SyncOperationName);
+    await manager.syncAllBulbs('disconnect');
+    expect(events.map((e) => [e.event, e.payload])).toEqual([
+      ['disconnected', { deviceId: BULB_1 }],
+      ['disconnected', { deviceId: BULB_2 }],
+    ]);
+
+    events.length = 0;
+    for (const name of ['noSuchOperation', 'constructor', 'toString', 'scanning', 'state']) {
+      await expect(manager.syncAllBulbs(name)).resolves.toBeUndefined();
+    }
     expect(events).toEqual([]);
+  });
+
+  test('syncAllBulbs waits for one bulb before starting the next', async () => {
+    const { manager, events } = setup();
+    const run = manager.syncAllBulbs('startOta', new Uint8Array(0), '2.0.0');
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(manager.getDeviceState(BULB_1)).toMatchObject({ firmware: '2.0.0' });
+    expect(manager.getDeviceState(BULB_2)).not.toHaveProperty('firmware');
+    await jest.advanceTimersByTimeAsync(2500);
+    await run;
+    expect(manager.getDeviceState(BULB_2)).toMatchObject({ firmware: '2.0.0' });
+    expect(events.map((e) => (e.payload as DemoDeviceState).id)).toEqual([BULB_1, BULB_2]);
   });
 
   test('group operations touch only the listed bulbs, and none for an empty or absent list', async () => {
@@ -375,6 +418,7 @@ describe('firmware and the rest', () => {
     ['a record', '2.0.1', { version: '2.0.1' }],
     ['a record without version', '9.9.9', { hardNum: 3 }],
     ['nothing', '9.9.9', undefined],
+    ['an empty text', '', ''],
   ])('startOta with %s as options stores %s', async (_name, version, options) => {
     const { manager } = setup();
     const run = manager.startOta(BULB_2, new Uint8Array([1]), options);

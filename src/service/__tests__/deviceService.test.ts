@@ -213,7 +213,7 @@ describe('events', () => {
     real.emit('stateUpdate', state);
     expect(before).toHaveBeenCalledTimes(1);
     expect(after).toHaveBeenCalledWith('stateUpdate', state);
-    expect(warn).toHaveBeenCalledWith('[deviceService] listener error', failure);
+    expect(warn).toHaveBeenCalledWith('listener error', failure);
   });
 
   test('a removed listener hears nothing more', () => {
