@@ -61,7 +61,9 @@ export function App() {
     <SafeAreaProvider>
       <ErrorBoundary>
         <DeviceProvider>
-          <NavigationContainer theme={NAVIGATION_THEME}>
+          {/* A tab route's name opens that tab from any stack route too (the settings screen
+              opens "Profile"), as long as "Main" is in the stack. */}
+          <NavigationContainer theme={NAVIGATION_THEME} navigationInChildEnabled>
             <StatusBar style="light" />
             <AppNavigator />
           </NavigationContainer>

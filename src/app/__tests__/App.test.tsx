@@ -1,9 +1,14 @@
 import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deviceService } from '../../service';
 import { App } from '../App';
+import { DeviceProvider } from '../devices';
+import { ErrorBoundary } from '../ErrorBoundary';
+import { AppNavigator } from '../navigation';
 
 type ChangeListener = (state: string) => void;
 
@@ -33,6 +38,18 @@ afterEach(() => {
 test('the app starts on "Splash"', async () => {
   render(<App />);
   expect(await screen.findByRole('header', { name: 'Splash' })).toBeTruthy();
+});
+
+test('nesting: insets, boundary, device context, navigation with a light status bar', async () => {
+  render(<App />);
+  await act(async () => {});
+  const navigation = screen
+    .UNSAFE_getByType(SafeAreaProvider)
+    .findByType(ErrorBoundary)
+    .findByType(DeviceProvider)
+    .findByType(NavigationContainer);
+  expect(navigation.findByType(AppNavigator)).toBeTruthy();
+  expect(navigation.findByType(StatusBar).props.barStyle).toBe('light-content');
 });
 
 describe('returning to the foreground', () => {

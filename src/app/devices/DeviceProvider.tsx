@@ -4,9 +4,6 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { cloudClient } from '../../cloud';
-import { deviceService } from '../../service';
-import { localStore as defaultLocalStore } from '../../storage';
 import { DeviceStore } from './DeviceStore';
 import { DeviceContext } from './hooks';
 import type { DeviceContextCloud, DeviceContextLocalStore, DeviceContextService } from './types';
@@ -21,14 +18,10 @@ export interface DeviceProviderProps {
   store?: DeviceContextLocalStore;
 }
 
-export function DeviceProvider({
-  children,
-  service = deviceService,
-  cloud = cloudClient,
-  store: localStore = defaultLocalStore,
-}: DeviceProviderProps) {
-  // One store per mounted provider; later prop changes do not replace it.
-  const [deviceStore] = useState(() => new DeviceStore({ service, cloud, localStore }));
+export function DeviceProvider({ children, service, cloud, store }: DeviceProviderProps) {
+  // One store per mounted provider; later prop changes do not replace it. Absent props give the
+  // app's single instances.
+  const [deviceStore] = useState(() => new DeviceStore({ service, cloud, store }));
 
   useEffect(() => {
     deviceStore.start();

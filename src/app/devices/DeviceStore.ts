@@ -6,17 +6,18 @@
  * keep their identity, so a view that shows one bulb redraws only for that bulb.
  */
 import type { DeviceState } from '../../ble';
-import type { CloudDevice } from '../../cloud';
+import { cloudClient, type CloudDevice } from '../../cloud';
 import { createListenerList, logger as defaultLogger, type Logger } from '../../foundation';
-import type {
-  AnyDiscoveredDevice,
-  DemoDeviceState,
-  ServiceEvent,
-  SyncOperationArgs,
-  SyncOperationName,
-  SyncOutcomes,
+import {
+  deviceService,
+  type AnyDiscoveredDevice,
+  type DemoDeviceState,
+  type ServiceEvent,
+  type SyncOperationArgs,
+  type SyncOperationName,
+  type SyncOutcomes,
 } from '../../service';
-import type { SavedDevice } from '../../storage';
+import { localStore as defaultLocalStore, type SavedDevice } from '../../storage';
 import {
   CLOUD_DEVICE_FALLBACK_NAME,
   CONNECTION_STEP_CLEAR_MS,
@@ -29,10 +30,14 @@ import {
   type DeviceStoreState,
 } from './types';
 
+/** Every collaborator is the app's single instance unless a test hands in its own. */
 export interface DeviceStoreOptions {
-  service: DeviceContextService;
-  cloud: DeviceContextCloud;
-  localStore: DeviceContextLocalStore;
+  service?: DeviceContextService;
+  cloud?: DeviceContextCloud;
+  /** The local store of saved bulbs (the same as `DeviceProvider`'s `store` prop). */
+  store?: DeviceContextLocalStore;
+  /** Another name for `store`; `store` wins when both are given. */
+  localStore?: DeviceContextLocalStore;
   logger?: Pick<Logger, 'warn'>;
 }
 
@@ -86,8 +91,8 @@ export const INITIAL_DEVICE_STATE: DeviceStoreState = Object.freeze({
 
 /** The text shown when a connection attempt failed. */
 export function connectionFailedMessage(error: unknown): string {
-  const text = typeof error === 'string' && error.length > 0 ? error : 'unknown error';
-  return `Could not connect: ${text}. Power-cycle the bulb and try again.`;
+  const text = typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+  return `Could not connect: ${text || 'unknown error'}. Power-cycle the bulb and try again.`;
 }
 
 /**
@@ -183,15 +188,91 @@ export class DeviceStore {
   /** Stable across the store's life, so views may depend on it without redrawing. */
   readonly actions: DeviceActions;
 
-  constructor(options: DeviceStoreOptions) {
-    this.service = options.service;
-    this.cloud = options.cloud;
-    this.localStore = options.localStore;
+  constructor(options: DeviceStoreOptions = {}) {
+    this.service = options.service ?? deviceService;
+    this.cloud = options.cloud ?? cloudClient;
+    this.localStore = options.store ?? options.localStore ?? defaultLocalStore;
     this.log = options.logger ?? defaultLogger;
     this.actions = Object.freeze(this.buildActions());
   }
 
   getSnapshot = (): DeviceStoreState => this.state;
+
+  /** The same as getSnapshot(). */
+  getState = (): DeviceStoreState => this.state;
+
+  // The current state fields and the operations, also readable on the store itself, so that
+  // code without React (and the context's consumers) reaches them without a hook.
+  get devices(): DeviceStoreState['devices'] {
+    return this.state.devices;
+  }
+  get cloudDevices(): DeviceStoreState['cloudDevices'] {
+    return this.state.cloudDevices;
+  }
+  get discovered(): DeviceStoreState['discovered'] {
+    return this.state.discovered;
+  }
+  get connectedIds(): DeviceStoreState['connectedIds'] {
+    return this.state.connectedIds;
+  }
+  get scanning(): boolean {
+    return this.state.scanning;
+  }
+  get scanError(): string | undefined {
+    return this.state.scanError;
+  }
+  get connectionStep(): string {
+    return this.state.connectionStep;
+  }
+
+  get toggleScan(): DeviceActions['toggleScan'] {
+    return this.actions.toggleScan;
+  }
+  get connectDevice(): DeviceActions['connectDevice'] {
+    return this.actions.connectDevice;
+  }
+  get disconnectDevice(): DeviceActions['disconnectDevice'] {
+    return this.actions.disconnectDevice;
+  }
+  get togglePower(): DeviceActions['togglePower'] {
+    return this.actions.togglePower;
+  }
+  get setColor(): DeviceActions['setColor'] {
+    return this.actions.setColor;
+  }
+  get setBrightness(): DeviceActions['setBrightness'] {
+    return this.actions.setBrightness;
+  }
+  get setWarmWhite(): DeviceActions['setWarmWhite'] {
+    return this.actions.setWarmWhite;
+  }
+  get setEffect(): DeviceActions['setEffect'] {
+    return this.actions.setEffect;
+  }
+  get setHardwareScene(): DeviceActions['setHardwareScene'] {
+    return this.actions.setHardwareScene;
+  }
+  get setHybridMode(): DeviceActions['setHybridMode'] {
+    return this.actions.setHybridMode;
+  }
+  get triggerMusicBeat(): DeviceActions['triggerMusicBeat'] {
+    return this.actions.triggerMusicBeat;
+  }
+  get syncAllDevices(): DeviceActions['syncAllDevices'] {
+    return this.actions.syncAllDevices;
+  }
+  get groupPower(): DeviceActions['groupPower'] {
+    return this.actions.groupPower;
+  }
+  get groupColor(): DeviceActions['groupColor'] {
+    return this.actions.groupColor;
+  }
+  get groupWhite(): DeviceActions['groupWhite'] {
+    return this.actions.groupWhite;
+  }
+  get refreshCloud(): DeviceActions['refreshCloud'] {
+    return this.actions.refreshCloud;
+  }
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 

@@ -2,7 +2,7 @@
  * How views read the device store: the React context that carries it, hooks that subscribe with a
  * selector (a view redraws only when what it selected changed) and a stable hook for operations.
  */
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import type { DeviceActions, DeviceStore } from './DeviceStore';
 import type { DeviceEntry, DeviceStoreState } from './types';
@@ -42,15 +42,45 @@ interface Selection<T> {
   value: T;
 }
 
+/** Every state field and every operation of the device context in one record. */
+export type DeviceContextValue = DeviceStoreState & DeviceActions;
+
 /**
  * A part of the device state, e.g. `useDevices(s => s.connectedIds)`. The view redraws when the
  * selected value changes (by `isEqual`, identity by default), not on every change of the store.
+ * Without a selector it gives the whole context (state and operations) and redraws on every
+ * change.
  */
+export function useDevices(): DeviceContextValue;
+export function useDevices<T>(selector: (state: DeviceStoreState) => T, isEqual?: EqualityFn<T>): T;
 export function useDevices<T>(
+  selector?: (state: DeviceStoreState) => T,
+  isEqual?: EqualityFn<T>,
+): T | DeviceContextValue {
+  const store = useDeviceStore();
+  const whole = selector === undefined;
+  const value = useSelection(
+    store,
+    selector ?? (identity as (state: DeviceStoreState) => T),
+    isEqual,
+  );
+  const context = useMemo(
+    () => (whole ? { ...(value as DeviceStoreState), ...store.actions } : undefined),
+    [whole, value, store],
+  );
+  return context ?? value;
+}
+
+/** The whole context, state and operations; redraws on every change. Lists should select less. */
+export function useDeviceContext(): DeviceContextValue {
+  return useDevices();
+}
+
+function useSelection<T>(
+  store: DeviceStore,
   selector: (state: DeviceStoreState) => T,
   isEqual: EqualityFn<T> = Object.is,
 ): T {
-  const store = useDeviceStore();
   const cache = useRef<Selection<T> | null>(null);
 
   const getSelection = (): T => {

@@ -17,10 +17,11 @@ export {
   useDevice,
   useIsConnected,
   useDeviceActions,
+  useDeviceContext,
   shallowEqual,
   findDevice,
 } from './hooks';
-export type { EqualityFn } from './hooks';
+export type { DeviceContextValue, EqualityFn } from './hooks';
 export {
   CLOUD_DEVICE_FALLBACK_NAME,
   STATE_PUSH_INTERVAL_MS,

@@ -57,6 +57,9 @@ export const TAB_BAR_STYLE = {
   bottom: 10,
   left: 12,
   right: 12,
+  // The bar's own style pins `start`/`end` to 0, and those win over left/right on the phone.
+  start: 12,
+  end: 12,
   height: 60,
   borderRadius: 24,
   backgroundColor: 'rgba(7, 23, 51, 0.78)',

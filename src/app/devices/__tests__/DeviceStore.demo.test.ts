@@ -113,3 +113,21 @@ test('disconnecting removes the bulb from the connected set but keeps it listed'
   expect(store.getSnapshot().connectedIds.size).toBe(0);
   expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([BEDSIDE.id]);
 });
+
+test("over the demo manager itself, with the app's own local store by default", async () => {
+  const demo = new DemoDeviceManager();
+  const cloud = createFakeCloud([{ mac: 'CLOUD-ONLY', name: '' }]);
+  const store = new DeviceStore({ service: demo, cloud });
+  store.start();
+  await jest.advanceTimersByTimeAsync(0);
+  await store.connectDevice(BEDSIDE.id);
+  await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
+  await jest.advanceTimersByTimeAsync(0);
+
+  expect(store.connectedIds).toEqual(new Set([BEDSIDE.id]));
+  expect(store.devices.map((d) => [d.id, d.name])).toEqual([
+    [BEDSIDE.id, expect.any(String)],
+    ['CLOUD-ONLY', 'ZIRKOL Smart Bulb'],
+  ]);
+  store.dispose();
+});

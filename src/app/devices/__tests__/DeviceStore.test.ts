@@ -254,6 +254,7 @@ describe('connection events', () => {
     ['the error text', 'Device disconnected', 'Device disconnected'],
     ['"unknown error" without one', undefined, 'unknown error'],
     ['"unknown error" for an empty one', '', 'unknown error'],
+    ['the message of an error object', new Error('GATT 133'), 'GATT 133'],
   ])('"connectionFailed" shows %s and clears the step', async (_, error, shown) => {
     const { store, service } = await startStore();
     service.emit('connectionStep', { step: 'Retrying connection...' });
@@ -602,5 +603,44 @@ describe('snapshots and lifetime', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(store.getSnapshot()).toBe(before);
     expect(store.getSnapshot().connectionStep).toBe('Connection Established!');
+  });
+});
+
+describe('the store as the context itself', () => {
+  test('state fields and operations are readable on the store', async () => {
+    const { store, service } = await startStore({ saved: [{ id: A, name: 'Hall' }] });
+    service.emit('scanStart', null);
+    service.emit('connectionStep', { step: 'Connecting to bulb...' });
+    service.emit('connected', deviceState(B));
+    const snapshot = store.getSnapshot();
+    expect({
+      devices: store.devices,
+      cloudDevices: store.cloudDevices,
+      discovered: store.discovered,
+      connectedIds: store.connectedIds,
+      scanning: store.scanning,
+      scanError: store.scanError,
+      connectionStep: store.connectionStep,
+    }).toEqual(snapshot);
+    expect(store.getState()).toBe(snapshot);
+
+    store.togglePower(A, true);
+    await store.groupWhite();
+    expect(service.setPower).toHaveBeenCalledWith(A, false);
+    expect(service.syncAllBulbs).toHaveBeenCalledWith('setWarmWhite', 50, 100);
+    expect(store.toggleScan).toBe(store.actions.toggleScan);
+  });
+
+  test('the local store may be given as `store`, as the provider takes it', async () => {
+    const keyValue = new MemoryKeyValue();
+    keyValue.seed(STORAGE_KEYS.DEVICES, savedText({ id: A, name: 'Hall' }));
+    const store = new DeviceStore({
+      service: createFakeService(),
+      cloud: createFakeCloud(),
+      store: createLocalStore(keyValue),
+    });
+    store.start();
+    await settle();
+    expect(store.devices.map((d) => d.name)).toEqual(['Hall']);
   });
 });

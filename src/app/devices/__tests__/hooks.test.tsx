@@ -10,6 +10,7 @@ import type { DeviceActions } from '../DeviceStore';
 import {
   useDevice,
   useDeviceActions,
+  useDeviceContext,
   useDeviceIds,
   useDevices,
   useDeviceState,
@@ -177,8 +178,60 @@ test('under StrictMode the doubled mount leaves exactly one subscription that wo
   expect(screen.getByText(`${IDS[0]} 7 off`)).toBeTruthy();
 });
 
+test('without a selector the hook gives every field and operation, and follows changes', async () => {
+  const service = createFakeService();
+  let seen: ReturnType<typeof useDeviceContext>[] = [];
+  function Whole() {
+    const context = useDevices();
+    seen.push(context);
+    return <Text>{context.scanning ? 'scanning' : 'idle'}</Text>;
+  }
+  render(
+    <DeviceProvider
+      service={service}
+      cloud={createFakeCloud()}
+      store={createLocalStore(new MemoryKeyValue())}
+    >
+      <Whole />
+    </DeviceProvider>,
+  );
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  seen = [];
+  act(() => service.emit('scanStart', null));
+  expect(screen.getByText('scanning')).toBeTruthy();
+  const context = seen[seen.length - 1];
+  expect(Object.keys(context)).toEqual([
+    'devices',
+    'cloudDevices',
+    'discovered',
+    'connectedIds',
+    'scanning',
+    'scanError',
+    'connectionStep',
+    'toggleScan',
+    'connectDevice',
+    'disconnectDevice',
+    'togglePower',
+    'setColor',
+    'setBrightness',
+    'setWarmWhite',
+    'setEffect',
+    'setHardwareScene',
+    'setHybridMode',
+    'triggerMusicBeat',
+    'syncAllDevices',
+    'groupPower',
+    'groupColor',
+    'groupWhite',
+    'refreshCloud',
+  ]);
+  context.toggleScan();
+  expect(service.stopScan).toHaveBeenCalledTimes(1);
+});
+
 test.each([
   ['useDevices', () => useDevices((s) => s.scanning)],
+  ['useDeviceContext', () => useDeviceContext()],
   ['useDeviceState', () => useDeviceState()],
   ['useDeviceActions', () => useDeviceActions()],
 ])('%s outside a DeviceProvider fails with a clear message', (_, hook) => {

@@ -1,5 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../AppNavigator';
 import { STACK_ROUTES, TAB_ROUTES, type RootStackParamList } from '../routes';
@@ -92,6 +93,8 @@ describe('tabs', () => {
       bottom: 10,
       left: 12,
       right: 12,
+      start: 12,
+      end: 12,
       height: 60,
       borderRadius: 24,
       backgroundColor: 'rgba(7, 23, 51, 0.78)',
@@ -100,4 +103,30 @@ describe('tabs', () => {
       elevation: 0,
     });
   });
+
+  test.each([
+    ['Home', '⌂'],
+    ['Devices', '◉'],
+    ['Scenes', '✦'],
+    ['Profile', '☺'],
+  ])(
+    'the %s tab: glyph %s at size 18 in the active or inactive tint, label 11 / 600',
+    (tab, glyph) => {
+      const ref = renderNavigator();
+      act(() => ref.navigate('Main'));
+      // The bar draws each icon twice, in the active and the inactive tint, and fades between them.
+      const glyphs = screen.getAllByText(glyph).map((el) => StyleSheet.flatten(el.props.style));
+      expect(glyphs.every((style) => style.fontSize === 18)).toBe(true);
+      expect(new Set(glyphs.map((style) => style.color))).toEqual(new Set(['#1e90ff', '#8ea8d0']));
+
+      const label = () =>
+        StyleSheet.flatten(
+          within(screen.getByRole('button', { name: new RegExp(tab) })).getByText(tab).props.style,
+        );
+      expect(label()).toMatchObject({ fontSize: 11, fontWeight: '600' });
+      expect(label().color).toBe(tab === 'Home' ? '#1e90ff' : '#8ea8d0');
+      act(() => ref.navigate('Main', { screen: tab as 'Home' }));
+      expect(label().color).toBe('#1e90ff');
+    },
+  );
 });

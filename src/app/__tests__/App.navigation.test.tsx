@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { App } from '../App';
+
+// Screens that move on by route name only, as the real ones do: the first screen goes to "Main",
+// the home tab opens the settings route above the tab bar, and settings opens the "Profile" tab.
+function mockMover(title: string, label: string, to: string) {
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  return function Mover() {
+    const navigation = useNavigation();
+    return (
+      <View>
+        <Text accessibilityRole="header">{title}</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.navigate(to)}>
+          <Text>{label}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+}
+
+jest.mock('../../screens/account', () => ({
+  ...jest.requireActual('../../screens/account'),
+  SplashScreen: mockMover('Splash', 'Continue', 'Main'),
+}));
+jest.mock('../../screens/devices', () => ({
+  ...jest.requireActual('../../screens/devices'),
+  HomeScreen: mockMover('Home', 'Settings', 'Settings'),
+}));
+jest.mock('../../screens/settings', () => ({
+  ...jest.requireActual('../../screens/settings'),
+  SettingsScreen: mockMover('Settings', 'Remote firmware update', 'Profile'),
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  const error = console.error;
+  // No account in tests: the device context's cloud requests fail and say so.
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
+    error(...args);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const press = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+};
+
+test('"Main" opens on "Home"; a tab name opens that tab from a stack route above the bar', async () => {
+  render(<App />);
+  await press('Continue');
+  expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
+
+  await press('Settings');
+  expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+
+  await press('Remote firmware update');
+  expect(screen.getByRole('header', { name: 'Profile' })).toBeTruthy();
+  // The settings route was closed on the way: the tab bar is shown again.
+  expect(screen.queryByRole('header', { name: 'Settings' })).toBeNull();
+  expect(screen.getByRole('button', { name: /Home/ })).toBeTruthy();
+});
