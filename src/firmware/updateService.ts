@@ -5,11 +5,17 @@
  * Progress goes out as named stages and percentages; every failure after the first check comes
  * back as a result record rather than an exception.
  *
- * This module holds the factory only; the app's instance over the single device service and
- * cloud client lives in updateServiceInstance.ts, so that loading this file pulls in no instance.
+ * `createUpdateService` builds the workflow over the facilities it is given (tests pass their
+ * own); the module's operations and default record are the app's instance over the one device
+ * service, the cloud client, the build's settings and the platform's fetch.
+ *
+ * The device service is required on first use rather than imported: its module builds the device
+ * manager while loading, and the manager's module needs this folder, so an import here would hand
+ * the service a half-loaded manager whenever the manager's side is loaded first.
  */
+import { cloudClient as appCloudClient } from '../cloud';
 import type { CloudClient, HttpFetch } from '../cloud';
-import { logger as defaultLogger } from '../foundation';
+import { env as appEnv, logger as defaultLogger } from '../foundation';
 import type { Env, Logger } from '../foundation';
 import type { DeviceService, OtaOutcome } from '../service';
 
@@ -17,6 +23,7 @@ import { inspectEspImage } from './espImage';
 import {
   DEFAULT_CHIP_FAMILY,
   compareVersions,
+  isByteArray,
   parseManifest,
   selectUpdate,
   validateImage,
@@ -174,9 +181,9 @@ export interface RunOtaOptions {
   onStage?: StageListener;
 }
 
-/** The device service as far as the workflow uses it. */
-export type UpdateDevices = Pick<DeviceService, 'isDemoMode' | 'readVersion' | 'startOta'> &
-  Partial<Pick<DeviceService, 'reconnectAll'>>;
+/** The device service as far as the workflow uses it; without `isDemoMode` it is never demo. */
+export type UpdateDevices = Pick<DeviceService, 'readVersion' | 'startOta'> &
+  Partial<Pick<DeviceService, 'isDemoMode' | 'reconnectAll'>>;
 
 export type UpdateCloud = Pick<CloudClient, 'getFirmwareManifest' | 'downloadFirmware'>;
 
@@ -185,14 +192,17 @@ export type UpdateEnv = Pick<
   'productId' | 'firmwareManifestUrl' | 'otaUrl' | 'firmwareVersion' | 'hardwareNumber'
 >;
 
-export interface UpdateServiceDeps {
+interface UpdateServiceFacilities {
   deviceService: UpdateDevices;
-  cloud: UpdateCloud;
   env: UpdateEnv;
   /** Reads the manifest file: a plain GET. */
   fetch: HttpFetch;
   logger?: Logger;
 }
+
+/** The facilities of the workflow; the cloud client goes under `cloud` or `cloudClient`. */
+export type UpdateServiceDeps = UpdateServiceFacilities &
+  ({ cloud: UpdateCloud; cloudClient?: never } | { cloudClient: UpdateCloud; cloud?: never });
 
 export interface UpdateService {
   fetchManifest(options?: FetchManifestOptions): Promise<ManifestLookup>;
@@ -225,7 +235,8 @@ function highest(builds: readonly FirmwareBuild[]): FirmwareBuild | null {
 }
 
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
-  const { deviceService, cloud, env, fetch } = deps;
+  const { deviceService, env, fetch } = deps;
+  const cloud: UpdateCloud = deps.cloud ?? deps.cloudClient;
   const log = deps.logger ?? defaultLogger;
 
   async function fetchManifest(options: FetchManifestOptions = {}): Promise<ManifestLookup> {
@@ -333,9 +344,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     const stage: StageListener = (...report) => {
       try {
         onStage?.(...report);
-      } catch (error) {
+      } catch {
         // A broken progress display must not break the update it is showing.
-        log.warn('[firmware] stage callback failed:', messageOf(error));
       }
     };
     const fail = (error: string, extra: Omit<FailedUpdateResult, 'ok' | 'error'> = {}) => {
@@ -343,7 +353,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       return { ok: false as const, error, ...extra };
     };
 
-    if (deviceService.isDemoMode()) {
+    if (deviceService.isDemoMode?.() === true) {
       const version = env.firmwareVersion || DEMO_UPDATE_VERSION;
       stage('downloading', { version });
       await sleep(DEMO_UPDATE_DELAY_MS);
@@ -405,7 +415,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       return fail(UPDATE_MESSAGES.downloadFailed + messageOf(error));
     }
 
-    const size = typeof image?.length === 'number' ? image.length : 0;
+    const size = isByteArray(image) ? image.length : 0;
     stage('validating', { version, size });
     const validation = validateImage(image, { size: build.size, md5: build.md5 });
     if (!validation.ok) {
@@ -458,3 +468,32 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
 
   return { fetchManifest, resolveUpdate, runOta };
 }
+
+let appInstance: UpdateService | undefined;
+
+function app(): UpdateService {
+  if (appInstance === undefined) {
+    // A deferred require, the one form that waits until first use under Metro and Jest alike.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { deviceService } = require('../service') as { deviceService: DeviceService };
+    appInstance = createUpdateService({
+      deviceService,
+      cloud: appCloudClient,
+      env: appEnv,
+      // Looked up per call, so the platform's fetch (or a replacement installed later) is used.
+      fetch: (url, init) => globalThis.fetch(url, init),
+    });
+  }
+  return appInstance;
+}
+
+/** The app's update workflow. */
+export const updateService: UpdateService = {
+  fetchManifest: (options) => app().fetchManifest(options),
+  resolveUpdate: (options) => app().resolveUpdate(options),
+  runOta: (options) => app().runOta(options),
+};
+
+export const { fetchManifest, resolveUpdate, runOta } = updateService;
+
+export default updateService;

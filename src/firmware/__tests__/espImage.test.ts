@@ -1,15 +1,12 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { inspectEspImage } from '../espImage';
 import { sha256Bytes } from '../sha256';
-import { fixturesDir } from '../../../test-support/fixtures';
+import { readFixture } from '../../../test-support/fixtures';
 
-const FIXTURES = fixturesDir();
-const c3 = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
-const s3 = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32s3-app.bin')));
+const c3 = readFixture('esp32c3-app.bin');
+const s3 = readFixture('esp32s3-app.bin');
 
 // Where things sit in the C3 image: the first segment's data starts at 32, the checksum byte at
 // 1564127 and the SHA-256 after it fills the file to its end.

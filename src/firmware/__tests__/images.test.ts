@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import images, {
   compareVersions,
   ESP_APP_MAGIC,
@@ -12,9 +9,7 @@ import images, {
   validateImage,
   type FirmwareBuild,
 } from '../images';
-import { fixturesDir } from '../../../test-support/fixtures';
-
-const FIXTURES = fixturesDir();
+import { readFixture } from '../../../test-support/fixtures';
 
 function build(
   version: string,
@@ -198,7 +193,7 @@ describe('parseManifest', () => {
 
   test('the real web-flasher manifest is not a shape this app reads and gives no builds', () => {
     const manifest = JSON.parse(
-      readFileSync(path.join(FIXTURES, 'web-flasher-manifest.json'), 'utf8'),
+      Buffer.from(readFixture('web-flasher-manifest.json')).toString('utf8'),
     );
     expect(parseManifest(manifest, { baseUrl: 'https://h.example/manifest.json' })).toEqual([]);
   });
@@ -365,7 +360,7 @@ describe('validateImage', () => {
   });
 
   test('the real ESP32-C3 image passes with its size and digest, upper-case digest included', () => {
-    const bytes = readFileSync(path.join(FIXTURES, 'esp32c3-app.bin'));
+    const bytes = readFixture('esp32c3-app.bin');
     const md5 = '85ce83fa9b9529d7420dce7afcef22ae';
     expect(validateImage(bytes, { size: 1564160, md5: md5.toUpperCase() })).toEqual({
       ok: true,

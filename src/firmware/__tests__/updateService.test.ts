@@ -528,13 +528,8 @@ describe('after flashing', () => {
       'done',
     ]);
     expect(Buffer.from(rig.bulb.updateImage).equals(Buffer.from(image))).toBe(true);
-    expect(rig.lines.filter((l) => l.severity === 'warn').map((l) => l.args)).toEqual(
-      seen.map((stage) => [
-        '[warn]',
-        '[firmware] stage callback failed:',
-        `display broken at ${stage}`,
-      ]),
-    );
+    // Swallowed without a word.
+    expect(rig.lines.filter((l) => l.severity === 'warn' || l.severity === 'error')).toEqual([]);
   });
 });
 

@@ -23,6 +23,7 @@ describe('the app instance', () => {
     ['the bulb protocol', () => require('../../protocol')],
     ['the device service', () => require('../../service')],
     ['the firmware folder', () => require('..')],
+    ['the workflow module', () => require('../updateService')],
   ])('loads with %s loaded first and updates through the one device service', async (_n, first) => {
     first();
     const firmware = require('..') as Firmware;
@@ -50,6 +51,14 @@ describe('the app instance', () => {
     expect(stages).toEqual(['downloading', 'flashing', 'done']);
     expect(await deviceService.readVersion('DEMO-BULB-01')).toBe(version);
     expect(firmware.updateService.runOta).toBe(firmware.runOta);
+    // The workflow module offers the same instance, as its operations and its default record.
+    const workflow = require('../updateService') as typeof import('../updateService');
+    expect(workflow.default).toBe(firmware.updateService);
+    expect([workflow.fetchManifest, workflow.resolveUpdate, workflow.runOta]).toEqual([
+      firmware.fetchManifest,
+      firmware.resolveUpdate,
+      firmware.runOta,
+    ]);
   });
 
   test('refuses a call without a bulb id like the factory does', async () => {

@@ -7,9 +7,6 @@
  * real event loop turn (sockets do not follow the fake clock) and otherwise moves the fake clock
  * on in small steps, so the simulated radio and every time limit run as they would.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { RilkDeviceManager } from '../../../ble';
 import { createCloudClient } from '../../../cloud';
 import type { HttpFetch } from '../../../cloud';
@@ -30,12 +27,10 @@ import type { DeviceService } from '../../../service';
 import { createUpdateService } from '../../updateService';
 import type { RunOtaOptions, StageReport, UpdateService } from '../../updateService';
 import { sha256Bytes } from '../../sha256';
-import { fixturesDir } from '../../../../test-support/fixtures';
-
-const FIXTURES = fixturesDir();
+import { readFixture } from '../../../../test-support/fixtures';
 
 export const fixture = (name: 'esp32c3-app.bin' | 'esp32s3-app.bin'): Uint8Array =>
-  new Uint8Array(readFileSync(path.join(FIXTURES, name)));
+  readFixture(name);
 
 export const BULB_ID = '60:55:F9:00:00:C3';
 export const PRODUCT_ID = 'lamp/a19 c3';
