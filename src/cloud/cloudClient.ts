@@ -23,7 +23,7 @@ export interface SecretStore {
   deleteSecret(name: string): Promise<void>;
 }
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpRequestInit {
   method: HttpMethod;

@@ -40,10 +40,10 @@ export interface MqttLibrary {
 }
 
 export interface MqttClientOptions {
-  /** The MQTT library, or null where it is not available. */
-  library: MqttLibrary | null;
-  /** Broker used when `connect` names none. */
-  defaultUrl: string;
+  /** The MQTT library (mqtt.js when not given), or null where it is not available. */
+  library?: MqttLibrary | null;
+  /** Broker used when `connect` names none (the build's `mqttUrl` when not given). */
+  defaultUrl?: string;
   /**
    * Extra certificate authorities to trust besides the platform's (where the transport lets the
    * app choose; phones and browsers verify against the system's store).
@@ -79,10 +79,10 @@ export class MqttClient {
   private isConnected = false;
   private lastOptions: MqttConnectOptions | null = null;
 
-  constructor(options: MqttClientOptions) {
-    this.library = options.library;
-    this.isAvailable = options.library !== null;
-    this.defaultUrl = options.defaultUrl;
+  constructor(options: MqttClientOptions = {}) {
+    this.library = options.library === undefined ? mqtt : options.library;
+    this.isAvailable = this.library !== null;
+    this.defaultUrl = options.defaultUrl ?? env.mqttUrl;
     this.ca = options.ca;
     this.log = options.logger ?? defaultLogger;
     this.listeners = createListenerList<[MqttEventName, unknown?]>((error) => {
@@ -205,6 +205,6 @@ export class MqttClient {
 }
 
 /** The app's MQTT client over mqtt.js, defaulting to the build's broker address. */
-export const mqttClient = new MqttClient({ library: mqtt, defaultUrl: env.mqttUrl });
+export const mqttClient = new MqttClient();
 
 export default mqttClient;

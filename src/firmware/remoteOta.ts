@@ -16,7 +16,6 @@ export const REMOTE_OTA_MESSAGES = {
   macRequired: 'mac required',
   urlRequired: 'firmware url required',
   noLibrary: 'MQTT library not installed',
-  noUserId: 'user id required',
   failed: 'OTA failed',
   timedOut: 'OTA timed out — is a gateway online near the bulb?',
 } as const;
@@ -102,9 +101,7 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
     if (!mqtt.isAvailable) throw new Error(REMOTE_OTA_MESSAGES.noLibrary);
 
     const credentials = await cloud.getMqttCredentials();
-    const userId = nonEmptyText(options.userId) ?? nonEmptyText(credentials?.userId);
-    // Without it the command would go to a topic no gateway listens on.
-    if (userId === null) throw new Error(REMOTE_OTA_MESSAGES.noUserId);
+    const userId = nonEmptyText(options.userId) ?? String(credentials?.userId);
     const topics = otaTopics(userId, mac);
 
     if (!mqtt.connected) {

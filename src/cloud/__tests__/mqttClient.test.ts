@@ -1,10 +1,13 @@
 /**
  * @jest-environment node
  */
+import { EventEmitter } from 'node:events';
+
 import { connect as libraryConnect } from 'mqtt';
 import type { IClientOptions } from 'mqtt';
 
-import { MqttClient } from '../mqttClient';
+import { env } from '../../foundation';
+import { mqttClient, MqttClient } from '../mqttClient';
 import type { MqttEventName, MqttLibrary, MqttMessage } from '../mqttClient';
 import { unusedUrl } from './helpers/cloudServer';
 import { startGateway } from './helpers/gateway';
@@ -118,6 +121,26 @@ describe('connecting', () => {
     const time = Number(seen.clientId.slice(4));
     expect(time).toBeGreaterThanOrEqual(before);
     expect(time).toBeLessThanOrEqual(after);
+  });
+
+  test("built without options it runs on mqtt.js and the build's broker address", () => {
+    const urls: string[] = [];
+    const library: MqttLibrary = {
+      // A connection that never dials out: only the address handed over matters here.
+      connect: (url) => {
+        urls.push(url);
+        return Object.assign(new EventEmitter(), { end: () => undefined }) as never;
+      },
+    };
+    const client = new MqttClient({ library });
+    expect(client.connect()).toBe(true);
+    client.disconnect();
+    expect(urls).toEqual([env.mqttUrl]);
+    for (const instance of [new MqttClient(), mqttClient]) {
+      expect(instance).toBeInstanceOf(MqttClient);
+      expect(instance.isAvailable).toBe(true);
+      expect(instance.connected).toBe(false);
+    }
   });
 
   test('a second connect closes the first connection before the new one opens', async () => {

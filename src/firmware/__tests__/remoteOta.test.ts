@@ -243,10 +243,10 @@ describe('against a real broker and gateway', () => {
     expect(server.received).toEqual([]);
   });
 
-  test('no user id from the caller or the cloud is refused before anything is sent', async () => {
-    credentials({ userId: '' });
-    await expect(request({ mac: MAC, url: FW_URL })).rejects.toThrow('user id required');
-    expect(mqtt.connected).toBe(false);
+  test("an empty user id from the caller gives way to the credentials' one", async () => {
+    gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, { ok: true }));
+    await expect(request({ userId: '', mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
+    expect(gateway.commands).toEqual([expect.objectContaining({ userId: 'u42', mac: MAC })]);
   });
 });
 
@@ -365,6 +365,35 @@ describe('timing', () => {
       args: ['[warn]', '[remoteOta] progress callback failed', expect.any(Object)],
     });
     expect(mqtt.connects).toEqual([]);
+  });
+
+  test.each([
+    ['another bulb', `zirkol/u1/AA:BB:CC:DD:EE:99/ota/status`],
+    ['another account', `zirkol/u2/${MAC}/ota/status`],
+    ['the command topic', `zirkol/u1/${MAC}/ota`],
+    ['a deeper topic', `zirkol/u1/${MAC}/ota/status/extra`],
+  ])('an outcome on %s is ignored', async (_name, topic) => {
+    const mqtt = scriptedMqtt();
+    mqtt.connected = true;
+    const progress: number[] = [];
+    let outcome: unknown = 'pending';
+    void createRemoteOta({ cloud, mqtt, logger: createRecordingLogger().logger })({
+      mac: MAC,
+      url: FW_URL,
+      onProgress: (p) => progress.push(p),
+    }).then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(500);
+    mqtt.message(topic, '{"progress":40,"ok":false,"error":"not yours"}');
+    mqtt.message(topic, '{"ok":true}');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(outcome).toBe('pending');
+    expect(progress).toEqual([]);
+    mqtt.message(`zirkol/u1/${MAC}/ota/status`, '{"ok":true,"mine":1}');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ ok: true, mine: 1 });
   });
 
   test('without the MQTT library it fails before asking the cloud', async () => {
