@@ -2,7 +2,7 @@
  * The shared defaults of the optional manager operations: what the device service does for a
  * manager that lacks one of them. Each takes the manager it stands in for.
  */
-import type { DeviceManager, GroupIds } from './types';
+import type { DeviceManager, GroupIds, SyncOutcomes } from './types';
 
 export const MANAGER_DEFAULTS = {
   async readVersion(): Promise<string | null> {
@@ -25,12 +25,12 @@ export const MANAGER_DEFAULTS = {
     await Promise.all((ids ?? []).map((id) => manager.setColor(id, color, brightness)));
   },
 
-  /** The effect on every bulb the manager syncs; the list is not used. */
-  async setGroupEffect(
+  /** The effect on every bulb the manager syncs, with its outcome; the list is not used. */
+  setGroupEffect(
     manager: DeviceManager,
     _ids: GroupIds,
     name?: string | null,
-  ): Promise<boolean | void> {
-    await manager.syncAllBulbs('setEffect', name);
+  ): Promise<boolean | SyncOutcomes | void> {
+    return manager.syncAllBulbs('setEffect', name);
   },
 };

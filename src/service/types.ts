@@ -181,7 +181,7 @@ export interface DeviceManager {
   ): Promise<SyncOutcomes | void>;
   setGroupPower?(ids: GroupIds, on: boolean): Promise<GroupResults | void>;
   setGroupColor?(ids: GroupIds, color: string, brightness?: number): Promise<GroupResults | void>;
-  setGroupEffect?(ids: GroupIds, name?: string | null): Promise<boolean | void>;
+  setGroupEffect?(ids: GroupIds, name?: string | null): Promise<boolean | SyncOutcomes | void>;
 
   /** Rejects with a fixed message when the bulb or the image forbid the update. */
   startOta(

@@ -92,6 +92,42 @@ describe('scan', () => {
   });
 });
 
+describe('scan timers are never cancelled', () => {
+  test('a stop in the middle leaves the pending sightings and the closing stop', async () => {
+    const { manager, events } = setup();
+    await manager.startScan();
+    await jest.advanceTimersByTimeAsync(100);
+    manager.stopScan();
+    expect(manager.scanning).toBe(false);
+    await jest.advanceTimersByTimeAsync(11900);
+    expect(events.map((e) => [e.at, e.event])).toEqual([
+      [0, 'scanStart'],
+      [100, 'scanStop'],
+      [400, 'deviceFound'],
+      [900, 'deviceFound'],
+      [12000, 'scanStop'],
+    ]);
+  });
+
+  test('a second scan while one runs adds a full set of timers', async () => {
+    const { manager, events } = setup();
+    await manager.startScan(2000);
+    await jest.advanceTimersByTimeAsync(500);
+    await manager.startScan(2000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(events.map((e) => [e.at, e.event])).toEqual([
+      [0, 'scanStart'],
+      [400, 'deviceFound'],
+      [500, 'scanStart'],
+      [900, 'deviceFound'],
+      [900, 'deviceFound'],
+      [1400, 'deviceFound'],
+      [2000, 'scanStop'],
+      [2500, 'scanStop'],
+    ]);
+  });
+});
+
 describe('connection', () => {
   test('connect answers true at once and announces "connected" 300 ms later', async () => {
     const { manager, events } = setup();
@@ -329,8 +365,15 @@ describe('effects', () => {
 });
 
 describe('groups', () => {
-  test('syncAllBulbs runs on both demo bulbs in order, connected or not', async () => {
+  test.each([
+    ['neither', []],
+    ['the second', [BULB_2]],
+    ['both', [BULB_1, BULB_2]],
+  ])('syncAllBulbs runs on both demo bulbs in order with %s connected', async (_n, connected) => {
     const { manager, events } = setup();
+    for (const id of connected) await manager.connect(id);
+    await jest.advanceTimersByTimeAsync(300);
+    events.length = 0;
     await manager.syncAllBulbs('setPower', false);
     expect(events.map((e) => (e.payload as DemoDeviceState).id)).toEqual([BULB_1, BULB_2]);
     expect(manager.getDeviceState(BULB_1)).toMatchObject({ power: false });
@@ -412,6 +455,7 @@ describe('firmware and the rest', () => {
     expect(outcome).toEqual({ ok: true, detail: 'demo' });
     expect(updatesOf(BULB_1)).toEqual([expect.objectContaining({ firmware: '1.0.20' })]);
     await expect(manager.readVersion(BULB_1)).resolves.toBe('1.0.20');
+    await expect(manager.readVersion(BULB_2)).resolves.toBe('1.0.15');
   });
 
   test.each([

@@ -178,7 +178,9 @@ describe('defaults for a manager without the optional operations', () => {
 
   test('setGroupEffect becomes syncAllBulbs("setEffect", name)', async () => {
     const { real, service } = partialService();
-    await service.setGroupEffect(['A'], 'Aurora');
+    const outcomes = [{ status: 'fulfilled', value: true }] as const;
+    real.syncAllBulbs.mockResolvedValueOnce(outcomes);
+    await expect(service.setGroupEffect(['A'], 'Aurora')).resolves.toBe(outcomes);
     expect(real.syncAllBulbs).toHaveBeenCalledWith('setEffect', 'Aurora');
   });
 });
