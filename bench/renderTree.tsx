@@ -255,6 +255,7 @@ export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise
       saveDevice: async () => [],
     },
     logger: { warn: () => {} },
+    autoStart: false,
   });
 
   let renderer: TestRenderer.ReactTestRenderer | undefined;

@@ -20,8 +20,10 @@ export interface DeviceProviderProps {
 
 export function DeviceProvider({ children, service, cloud, store }: DeviceProviderProps) {
   // One store per mounted provider; later prop changes do not replace it. Absent props give the
-  // app's single instances.
-  const [deviceStore] = useState(() => new DeviceStore({ service, cloud, store }));
+  // app's single instances. Building it does nothing yet: it starts after the first display.
+  const [deviceStore] = useState(
+    () => new DeviceStore({ service, cloud, store, autoStart: false }),
+  );
 
   useEffect(() => {
     deviceStore.start();

@@ -39,6 +39,11 @@ export interface DeviceStoreOptions {
   /** Another name for `store`; `store` wins when both are given. */
   localStore?: DeviceContextLocalStore;
   logger?: Pick<Logger, 'warn'>;
+  /**
+   * Start (first loads and the event subscription) as soon as the store is built; true by
+   * default. The provider passes false and starts the store after the first display.
+   */
+  autoStart?: boolean;
 }
 
 /** The operations screens call; one object for the life of the store. */
@@ -194,6 +199,7 @@ export class DeviceStore {
     this.localStore = options.store ?? options.localStore ?? defaultLocalStore;
     this.log = options.logger ?? defaultLogger;
     this.actions = Object.freeze(this.buildActions());
+    if (options.autoStart !== false) this.start();
   }
 
   getSnapshot = (): DeviceStoreState => this.state;

@@ -579,6 +579,29 @@ describe('snapshots and lifetime', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  test('a store starts when built, unless told to wait for start()', async () => {
+    const options = () => ({
+      service: createFakeService(),
+      cloud: createFakeCloud([{ mac: C, name: 'Porch' }]),
+      store: createLocalStore(new MemoryKeyValue()),
+    });
+    const eager = options();
+    const store = new DeviceStore(eager);
+    expect(eager.service.addListener).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(store.devices.map((d) => d.id)).toEqual([C]);
+
+    const lazy = options();
+    const waiting = new DeviceStore({ ...lazy, autoStart: false });
+    await settle();
+    expect(lazy.service.addListener).not.toHaveBeenCalled();
+    expect(lazy.cloud.getDevices).not.toHaveBeenCalled();
+    expect(waiting.getSnapshot()).toBe(INITIAL_DEVICE_STATE);
+    waiting.start();
+    await settle();
+    expect(waiting.devices.map((d) => d.id)).toEqual([C]);
+  });
+
   test('start subscribes once and loads both lists once', async () => {
     const { store, service, cloud } = await startStore();
     store.start();
