@@ -230,6 +230,17 @@ describe('operations', () => {
     expect(server.received[0].body).toBe('{"deviceId":"id-1","name":"Desk lamp"}');
   });
 
+  test.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['false', false, 'false'],
+    ['zero', 0, '0'],
+    ['the empty text', '', '""'],
+  ])('a body value that is %s', async (_name, value, sent) => {
+    await client.request('POST', '/devices/bind', value);
+    expect(server.received[0].body).toBe(sent);
+  });
+
   test('a product id is percent-encoded in the manifest query', async () => {
     await client.getFirmwareManifest('zk/ä b&c=1?#');
     expect(server.received[0].path).toBe('/api/firmware?productId=zk%2F%C3%A4%20b%26c%3D1%3F%23');
@@ -484,6 +495,21 @@ describe('session tokens', () => {
     await client.logout();
     expect(server.received[0].headers.authorization).toBe('a');
     expect(secrets.values.size).toBe(0);
+  });
+
+  test('logout deletes the access token first, and the refresh token even when that fails', async () => {
+    secrets.values.set(TOKEN_KEYS.access, 'a');
+    secrets.values.set(TOKEN_KEYS.refresh, 'r');
+    const deleted: string[] = [];
+    const remove = secrets.deleteSecret;
+    secrets.deleteSecret = async (name) => {
+      deleted.push(name);
+      if (name === TOKEN_KEYS.access) throw new Error('keystore locked');
+      await remove(name);
+    };
+    await expect(client.logout()).rejects.toThrow('keystore locked');
+    expect(deleted).toEqual([TOKEN_KEYS.access, TOKEN_KEYS.refresh]);
+    expect(secrets.values.has(TOKEN_KEYS.refresh)).toBe(false);
   });
 
   test('logout reports a token that could not be deleted', async () => {
