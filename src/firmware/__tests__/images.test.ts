@@ -241,6 +241,87 @@ describe('parseManifest', () => {
     expect(records).toHaveLength(50000);
     expect(selectUpdate(records, '1.0.0')?.version).toBe('1.0.49999');
   });
+
+  test('random JSON of every shape never throws and gives only well-formed records', () => {
+    // A small seeded generator, so a failure can be replayed.
+    let seed = 0x2545f491;
+    const next = () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) / 0x100000000;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const KEYS = [
+      ...['devices', 'builds', 'version', 'versionNo', 'name', 'url', 'filePath', 'path'],
+      ...['ota', 'md5', 'fileMd5', 'size', 'fileSize', 'chipFamily', 'chip', 'productId'],
+      ...['notes', 'originalFileName', 'parts'],
+    ] as const;
+    const value = (depth: number): unknown => {
+      const kind = Math.floor(next() * (depth > 3 ? 6 : 9));
+      switch (kind) {
+        case 0:
+          return null;
+        case 1:
+          return pick(['', ' ', 'v1.2.3', '1.0', 'a.bin', '/x/y.bin', 'HTTP://h/a', 'AB']);
+        case 2:
+          return pick([0, -1, 1.5, 3, 2097152, Number.MAX_SAFE_INTEGER + 2]);
+        case 3:
+          return next() < 0.5;
+        case 4:
+          return undefined;
+        case 5:
+          return pick(['1.0.20', 'fw/a.bin', '0CC175B9C0F1B6A831C399E269772661']);
+        case 6:
+        case 7: {
+          const record: Record<string, unknown> = {};
+          const fields = Math.floor(next() * 8);
+          for (let i = 0; i < fields; i++) record[pick(KEYS)] = value(depth + 1);
+          return record;
+        }
+        default:
+          return Array.from({ length: Math.floor(next() * 6) }, () => value(depth + 1));
+      }
+    };
+
+    const entry = (): unknown => {
+      if (next() < 0.1) return value(2);
+      const record: Record<string, unknown> = {};
+      for (const key of KEYS) if (next() < 0.4) record[key] = value(2);
+      return record;
+    };
+    const entries = () => Array.from({ length: Math.floor(next() * 5) }, entry);
+    const manifests = [
+      () => value(0),
+      () => ({ devices: entries() }),
+      () => ({ version: value(3), builds: entries() }),
+      () => entries(),
+    ];
+
+    let total = 0;
+    for (let round = 0; round < 3000; round++) {
+      const manifest = pick(manifests)();
+      const options = pick([{}, { baseUrl: 'https://h.example/m/list.json', productId: 'p' }]);
+      const records = parseManifest(manifest, options);
+      total += records.length;
+      for (const record of records) {
+        expect(typeof record.version).toBe('string');
+        expect(record.version).not.toBe('');
+        expect(typeof record.url).toBe('string');
+        expect(record.url).not.toBe('');
+        expect(record.md5 === null || typeof record.md5 === 'string').toBe(true);
+        expect(record.md5).not.toBe('');
+        expect(record.size === null || Number.isSafeInteger(record.size)).toBe(true);
+        expect(record.size === null || record.size >= 0).toBe(true);
+        expect(typeof record.chipFamily).toBe('string');
+        expect(record.notes === null || typeof record.notes === 'string').toBe(true);
+        expect(record.productId === undefined || typeof record.productId === 'string').toBe(true);
+        expect(() => selectUpdate(records, '1.0.0')).not.toThrow();
+      }
+    }
+    // The generator does reach records that survive.
+    expect(total).toBeGreaterThan(50);
+  });
 });
 
 describe('selectUpdate', () => {
