@@ -22,7 +22,12 @@ export interface SafeKeyValue {
 export function failureForLog(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
   const copy = Object.assign(Object.create(Object.getPrototypeOf(error)) as Error, error);
-  const field = (value: string) => ({ value, enumerable: true, writable: true, configurable: true });
+  const field = (value: string) => ({
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
   return Object.defineProperties(copy, { name: field(error.name), message: field(error.message) });
 }
 

@@ -11,7 +11,8 @@ export function createKeyedQueue(): KeyedQueue {
   const tails = new Map<string, Promise<void>>();
   return {
     run<T>(keys: string | readonly string[], task: () => Promise<T>): Promise<T> {
-      const names = typeof keys === 'string' ? [keys] : [...new Set(keys)];
+      // Anything but a list is one key, so a malformed name still queues instead of throwing.
+      const names = Array.isArray(keys) ? [...new Set<string>(keys)] : [keys as string];
       const earlier = Promise.all(names.map((name) => tails.get(name)));
       const result = earlier.then(() => task());
       const settled = result.then(

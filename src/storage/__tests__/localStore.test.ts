@@ -89,6 +89,37 @@ describe('merge or create', () => {
     expect(await store.getSavedDevices()).toEqual([entry]);
   });
 
+  test('a new entry keeps the nulls it is given; a null name, like none, gives the default', async () => {
+    const store = createLocalStore(new MemoryKeyValue());
+
+    const [entry] = await store.saveDevice({
+      id: 'AA:BB:CC:DD:EE:01',
+      name: null as unknown as string,
+      roomId: null,
+      lastScene: null,
+      lastColor: null as unknown as string,
+    });
+
+    expect(entry).toMatchObject({
+      name: 'Smart Bulb EE:01',
+      roomId: null,
+      lastScene: null,
+      lastColor: null,
+      lastMode: 'warm',
+    });
+    expect(await store.getSavedDevices()).toEqual([entry]);
+  });
+
+  test('a stored name given as null is stored as null', async () => {
+    const store = createLocalStore(new MemoryKeyValue());
+    await store.saveDevice({ id: 'one', name: 'Desk' });
+
+    const [entry] = await store.saveDevice({ id: 'one', name: null as unknown as string });
+
+    expect(entry.name).toBeNull();
+    expect((await store.getSavedDevices())[0].name).toBeNull();
+  });
+
   test('a field given as undefined leaves the stored value alone', async () => {
     const store = createLocalStore(new MemoryKeyValue());
     await store.saveDevice({ id: 'one', name: 'Desk', lastScene: 9 });

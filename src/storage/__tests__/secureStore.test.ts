@@ -92,6 +92,11 @@ describe.each(['secure', 'memory'] as const)('%s mode', (mode) => {
     await expect(store.getSecret(ACCESS)).resolves.toBe(SECRET);
   });
 
+  test.each([5, undefined, ''])('reading the malformed name %p gives null', async (name) => {
+    const { store } = setup(mode);
+    await expect(store.getSecret(name as unknown as string)).resolves.toBeNull();
+  });
+
   test('without any plain store the legacy lookup is skipped', async () => {
     const store = createSecureStore({
       secure: mode === 'secure' ? new MemorySecureKeyValue() : null,
