@@ -7,8 +7,13 @@
 import { logger } from '../foundation';
 import type { KeyValueStore } from '../platform/keyValue.types';
 
+/** A read that says whether the store answered: a failed read is not the same as an empty key. */
+export type ReadResult = { ok: true; value: string | null } | { ok: false; value: null };
+
 export interface SafeKeyValue {
   getItem(key: string): Promise<string | null>;
+  /** As getItem (and logged the same way), but tells a failure apart from a key holding nothing. */
+  readItem(key: string): Promise<ReadResult>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   clear(): Promise<void>;
@@ -32,17 +37,21 @@ export function failureForLog(error: unknown): unknown {
 }
 
 export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
+  const readItem = async (key: string): Promise<ReadResult> => {
+    if (!store) return { ok: true, value: null };
+    try {
+      const value = await store.getItem(key);
+      return { ok: true, value: typeof value === 'string' ? value : null };
+    } catch (error) {
+      logger.warn('Storage getItem error:', failureForLog(error));
+      return { ok: false, value: null };
+    }
+  };
   return {
     async getItem(key) {
-      if (!store) return null;
-      try {
-        const value = await store.getItem(key);
-        return typeof value === 'string' ? value : null;
-      } catch (error) {
-        logger.warn('Storage getItem error:', failureForLog(error));
-        return null;
-      }
+      return (await readItem(key)).value;
     },
+    readItem,
     async setItem(key, value) {
       if (!store) return;
       try {

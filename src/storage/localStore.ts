@@ -149,7 +149,8 @@ export function createLocalStore(keyValue: KeyValueStore | null): LocalStore {
         return Promise.reject(new TypeError('saveDevice needs an entry with a text id'));
       }
       return queue.run(STORAGE_KEYS.DEVICES, async () => {
-        const devices = await readDevices();
+        const read = await storage.readItem(STORAGE_KEYS.DEVICES);
+        const devices = parseDevices(read.value);
         const fields = givenFields(device);
         const index = devices.findIndex((entry) => entry.id === device.id);
         if (index >= 0) {
@@ -159,6 +160,15 @@ export function createLocalStore(keyValue: KeyValueStore | null): LocalStore {
           if (fields.name === '' || fields.name === null)
             created.name = defaultDeviceName(device.id);
           devices.push(created);
+        }
+        if (!read.ok) {
+          // The list could not be read, not found empty: writing now would replace every saved
+          // bulb by this one entry. Keep what is stored; the next save tries again.
+          logger.warn(
+            'Storage setItem error:',
+            failureForLog(new Error('saved devices could not be read; they were not overwritten')),
+          );
+          return devices;
         }
         await storage.setItem(STORAGE_KEYS.DEVICES, JSON.stringify(devices));
         return devices;

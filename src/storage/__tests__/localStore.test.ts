@@ -268,6 +268,22 @@ describe('failing storage', () => {
     await expect(store.getSavedDevices()).resolves.toEqual([{ id: 'a' }]);
   });
 
+  test('a save whose read fails keeps the stored bulbs instead of overwriting them', async () => {
+    const kv = new MemoryKeyValue({ initial: { [DEVICES]: '[{"id":"a","name":"Desk"}]' } });
+    const store = createLocalStore(kv);
+    const lift = kv.fail({ operation: 'getItem', error: new Error('read failed'), times: 1 });
+
+    const result = await store.saveDevice({ id: 'b', name: 'B' });
+
+    expect(result.map((entry) => entry.id)).toEqual(['b']);
+    expect(warn).toHaveBeenCalledWith('Storage getItem error:', new Error('read failed'));
+    expect(warn).toHaveBeenCalledWith('Storage setItem error:', expect.any(Error));
+    expect(kv.peek(DEVICES)).toBe('[{"id":"a","name":"Desk"}]');
+    lift();
+    await store.saveDevice({ id: 'b', name: 'B' });
+    expect((await store.getSavedDevices()).map((entry) => entry.name)).toEqual(['Desk', 'B']);
+  });
+
   test('a failing write is logged and the caller still gets the collection as it would be', async () => {
     const kv = new MemoryKeyValue({ initial: { [DEVICES]: '[{"id":"a"}]' } });
     kv.failOperation('setItem', new Error('quota exceeded'));
