@@ -2,20 +2,27 @@
 // one listener) against parseFrame alone on the same frames; and the heap after a flood of frames,
 // which must not grow with their number.
 //
+// The path starts where the subscription hands the manager a value's bytes (`_handleNotification`)
+// and ends when the listener has had the state and the acknowledgement write has been handed to
+// the central, its promise handling included. The Base64 text the central delivers is decoded
+// before that, in the subscription's callback; that step is shown on a line of its own (and the
+// whole route from the text), but it is not part of the ratio with a target, whose baseline
+// parseFrame also starts from bytes.
+//
 // The manager's folder imports reach the phone bindings (React Native, Expo), which a Node bundle
 // cannot parse, so the manager is bundled here with those libraries replaced by empty stand-ins;
 // the code under test is unchanged.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import type { BleCentral, BleDevice } from '../src/platform/ble.types';
+import type { BleCentral, BleDevice, BleMonitorListener } from '../src/platform/ble.types';
 
 type Core = typeof import('../src/ble/RilkDeviceManager') & typeof import('../src/protocol');
 
 const TARGET = 4;
 const FRAMES = 1000;
-const PASSES = 40;
-const ROUNDS = 9;
+const PASSES = 30;
+const ROUNDS = 11;
 const FLOOD = 200_000;
 
 const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
@@ -95,30 +102,46 @@ function instantCentral(id: string): BleCentral {
     // One settled promise for every write: the facility's own cost is not the manager's.
     writeCharacteristicWithResponseForDevice: () => written,
     writeCharacteristicWithoutResponseForDevice: () => written,
-    monitorCharacteristicForDevice: () => none,
+    monitorCharacteristicForDevice: (_device, _service, _char, listener) => {
+      monitors.push(listener);
+      return none;
+    },
   };
 }
 
+/** The notification callbacks the manager registered, as the central would call them. */
+const monitors: BleMonitorListener[] = [];
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Time of one pass, until the promise jobs it queued (the acknowledgement writes' handling) ran. */
+async function timePass(pass: () => void): Promise<number> {
+  const start = performance.now();
+  pass();
+  // Resumes after every job the pass queued before it.
+  await undefined;
+  return performance.now() - start;
+}
+
 /**
- * Median over rounds of the time `pass` takes, run PASSES times per round. Only the passes are
- * timed; between them the event loop turns, so the writes a pass started settle as they would on
- * the phone, where every notification is an event of its own.
+ * Median over rounds of the time `pass` takes against the time `base` takes, each run PASSES times
+ * per round, the two alternating so that a busy machine slows both alike. Between passes the event
+ * loop turns, as it does on the phone, where every notification is an event of its own.
  */
-async function median(pass: () => void): Promise<number> {
-  const times: number[] = [];
+async function ratioOf(pass: () => void, base: () => void): Promise<number> {
+  const ratios: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    let total = 0;
+    let passTotal = 0;
+    let baseTotal = 0;
     for (let p = 0; p < PASSES; p++) {
-      const start = performance.now();
-      pass();
-      total += performance.now() - start;
+      baseTotal += await timePass(base);
+      await settle();
+      passTotal += await timePass(pass);
       await settle();
     }
-    times.push(total);
+    ratios.push(passTotal / baseTotal);
   }
-  return times.sort((a, b) => a - b)[ROUNDS >> 1];
+  return ratios.sort((a, b) => a - b)[ROUNDS >> 1];
 }
 
 async function main(): Promise<number> {
@@ -154,53 +177,85 @@ async function main(): Promise<number> {
     if (event === 'stateUpdate') sink += payload.brightness;
   });
 
+  // The functions themselves, not the bundle's export getters, so the baseline is parseFrame alone.
+  const { parseFrame, parseAttributes, buildAckFrame, bytesToBase64, base64ToBytes } = core;
+  const handle = (bytes: Uint8Array) => manager._handleNotification(id, bytes);
   const viaManager = () => {
-    for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, frames[i]);
+    for (let i = 0; i < FRAMES; i++) handle(frames[i]);
   };
   const viaManagerUnasked = () => {
-    for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, unasked[i]);
+    for (let i = 0; i < FRAMES; i++) handle(unasked[i]);
   };
   const parseOnly = () => {
-    for (let i = 0; i < FRAMES; i++) sink += core.parseFrame(frames[i])?.serial ?? 0;
+    for (let i = 0; i < FRAMES; i++) sink += parseFrame(frames[i])?.serial ?? 0;
+  };
+
+  // The values as the central delivers them: Base64 text, through the subscription's callback.
+  const notify = monitors[monitors.length - 1];
+  if (!notify) throw new Error('the manager did not subscribe to notifications');
+  const texts = frames.map((f) => Buffer.from(f).toString('base64'));
+  const values = texts.map((value) => ({
+    uuid: '0000FFE1-0000-1000-8000-00805F9B34FB',
+    serviceUUID: '0000FFE0-0000-1000-8000-00805F9B34FB',
+    deviceID: id,
+    isWritableWithResponse: true,
+    isWritableWithoutResponse: true,
+    isNotifiable: true,
+    value,
+  }));
+  const fromText = () => {
+    for (let i = 0; i < FRAMES; i++) notify(null, values[i]);
   };
 
   // The steps of the path on their own, to show where its time goes.
   const payloads = frames.map((f) => f.subarray(8, f.length - 1));
+  const serials = frames.map((f) => (f[4] << 8) | f[5]);
+  const acks = serials.map((serial) => buildAckFrame(serial, core.CMD_PUSH_ATTR));
   const steps: [string, () => void][] = [
     [
       'decode the attributes (parseAttributes)',
       () => {
         for (let i = 0; i < FRAMES; i++) {
-          sink += core.parseAttributes(payloads[i]).brightness ? 1 : 0;
+          sink += parseAttributes(payloads[i]).brightness ? 1 : 0;
         }
       },
     ],
     [
       'build the acknowledgement (buildAckFrame)',
       () => {
-        for (let i = 0; i < FRAMES; i++) sink += core.buildAckFrame(i, core.CMD_PUSH_ATTR)[8];
+        for (let i = 0; i < FRAMES; i++) sink += buildAckFrame(serials[i], core.CMD_PUSH_ATTR)[8];
       },
     ],
     [
       'its Base64 text (bytesToBase64 of 9 bytes)',
       () => {
-        const ack = core.buildAckFrame(1, core.CMD_PUSH_ATTR);
-        for (let i = 0; i < FRAMES; i++) sink += core.bytesToBase64(ack).length;
+        for (let i = 0; i < FRAMES; i++) sink += bytesToBase64(acks[i]).length;
       },
     ],
+  ];
+  const beforeSteps: [string, () => void][] = [
+    [
+      'decoding the Base64 text (base64ToBytes)',
+      () => {
+        for (let i = 0; i < FRAMES; i++) sink += base64ToBytes(texts[i]).length;
+      },
+    ],
+    ['the whole route from the Base64 text', fromText],
   ];
 
   // Warm-up; the acknowledgement writes resolve between measurements.
   viaManager();
+  viaManagerUnasked();
+  fromText();
   parseOnly();
-  for (const [, step] of steps) step();
+  for (const [, step] of [...steps, ...beforeSteps]) step();
   await settle();
-  const base = await median(parseOnly);
-  const path_ = await median(viaManager);
-  const ratio = path_ / base;
-  const unaskedRatio = (await median(viaManagerUnasked)) / base;
+  const ratio = await ratioOf(viaManager, parseOnly);
+  const unaskedRatio = await ratioOf(viaManagerUnasked, parseOnly);
   const stepRatios: [string, number][] = [];
-  for (const [name, step] of steps) stepRatios.push([name, (await median(step)) / base]);
+  for (const [name, step] of steps) stepRatios.push([name, await ratioOf(step, parseOnly)]);
+  const beforeRatios: [string, number][] = [];
+  for (const [name, step] of beforeSteps) beforeRatios.push([name, await ratioOf(step, parseOnly)]);
 
   // Flood: the heap after 200k more frames, against the heap before them.
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -208,7 +263,7 @@ async function main(): Promise<number> {
   gc?.();
   const before = process.memoryUsage().heapUsed;
   for (let n = 0; n < FLOOD; n += FRAMES) {
-    for (let i = 0; i < FRAMES; i++) manager._handleNotification(id, frames[i]);
+    for (let i = 0; i < FRAMES; i++) handle(frames[i]);
     await settle();
   }
   gc?.();
@@ -220,6 +275,8 @@ async function main(): Promise<number> {
   );
   console.log(`the same path for reports that ask no acknowledgement: ${unaskedRatio.toFixed(2)}x`);
   for (const [name, r] of stepRatios) console.log(`  of which ${name}: ${r.toFixed(2)}x`);
+  console.log('before the path, in the subscription callback (not in the target):');
+  for (const [name, r] of beforeRatios) console.log(`  ${name}: ${r.toFixed(2)}x`);
   console.log(`heap after ${FLOOD} more frames: ${grown >= 0 ? '+' : ''}${grown.toFixed(0)} KiB`);
   if (sink === 0) console.log('(sink empty)');
   return ratio <= TARGET ? 0 : 1;

@@ -250,7 +250,12 @@ export class RilkDeviceManager {
   }
 
   _notifyListeners<E extends DeviceEventName>(event: E, payload: DeviceEventPayloads[E]): void {
-    this.listeners.emit(...([event, payload] as DeviceEvent));
+    // Called with the pair itself rather than a spread array: every state report comes through.
+    (this.listeners.emit as (event: E, payload: DeviceEventPayloads[E]) => void).call(
+      this.listeners,
+      event,
+      payload,
+    );
   }
 
   getDeviceState(id: string): DeviceState | undefined {
@@ -290,7 +295,7 @@ export class RilkDeviceManager {
     if (frame.flag === FLAG_REQUEST && !updateFrame) this._sendAck(record, frame.serial, cmd);
 
     if (cmd === CMD_GET_ATTR || cmd === CMD_SET_ATTR || cmd === CMD_PUSH_ATTR) {
-      this._updateDeviceState(id, parseAttributes(frame.payload));
+      this._applyAttributes(record, parseAttributes(frame.payload));
     }
     if (cmd === CMD_REFRESH) {
       void this._sendCommand(id, CMD_GET_ATTR, []);
@@ -320,7 +325,10 @@ export class RilkDeviceManager {
   /** Copies the known keys of a bulb's report into its record and announces the state. */
   _updateDeviceState(id: string, attributes: AttributeMap): void {
     const record = this.devices.get(id);
-    if (!record) return;
+    if (record) this._applyAttributes(record, attributes);
+  }
+
+  private _applyAttributes(record: DeviceRecord, attributes: AttributeMap): void {
     const { power, brightness, workMode, warmSwitch, tempValue, colorData } = attributes;
     if (typeof power === 'boolean' || typeof power === 'number')
       record.power = power !== 0 && power !== false;

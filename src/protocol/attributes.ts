@@ -46,6 +46,10 @@ const VALUE_SIZE: Readonly<Record<number, number>> = {
   [TYPE.BOOL]: 1,
 };
 
+/** The same sizes by type byte, 0 for a code outside TYPE: the decoder's lookup. */
+const SIZE_OF_CODE = new Uint8Array(256);
+for (const code of Object.values(TYPE)) SIZE_OF_CODE[code] = VALUE_SIZE[code];
+
 /** A decoded value: BOOL gives a boolean, BYTE/SHORT/INT a number, colour and LONG text. */
 export type AttributeValue = boolean | number | string;
 
@@ -67,6 +71,10 @@ const KEYS: Readonly<Record<number, string>> = {
   [ATTR.WARM_SWITCH]: 'warmSwitch',
   [ATTR.TEMP_VALUE]: 'tempValue',
 };
+
+/** Keys of the low ids, where every known one lies, worked out once for the decoder. */
+const LOW_KEYS: string[] = [];
+for (let id = 0; id < 64; id++) LOW_KEYS.push(KEYS[id] ?? `attr_${id}`);
 
 /** The key under which `parseAttributes` reports an attribute id. */
 export function attributeKey(id: number): string {
@@ -238,23 +246,57 @@ for (let i = 0; i < 256; i++) {
 }
 
 /**
+ * Stores a decoded value under its id's key. The keys the app reads are stored by name: one
+ * store site per key stays fast, where a single computed-key store would see every key.
+ */
+function storeValue(map: AttributeMap, id: number, value: AttributeValue): void {
+  switch (id) {
+    case ATTR.POWER:
+      map.power = value;
+      return;
+    case ATTR.WORK_MODE:
+      map.workMode = value;
+      return;
+    case ATTR.SCENE_ID:
+      map.sceneId = value;
+      return;
+    case ATTR.COLOR_DATA:
+      map.colorData = value;
+      return;
+    case ATTR.BRIGHTNESS:
+      map.brightness = value;
+      return;
+    case ATTR.WARM_SWITCH:
+      map.warmSwitch = value;
+      return;
+    case ATTR.TEMP_VALUE:
+      map.tempValue = value;
+      return;
+    default:
+      map[id < LOW_KEYS.length ? LOW_KEYS[id] : `attr_${id}`] = value;
+  }
+}
+
+/**
  * Decodes entries until the payload ends, an entry's type code is unknown or its value would run
  * past the end; what was decoded up to there is returned. A later entry with the same key wins.
+ * Every state report of every bulb comes through here, so the loop works from lookup tables.
  */
 export function parseAttributes(
   payload: Uint8Array | readonly number[] | null | undefined,
 ): AttributeMap {
   const map: AttributeMap = {};
-  const bytes = toBytes(payload);
+  const bytes = payload instanceof Uint8Array ? payload : toBytes(payload);
   if (bytes === undefined) return map;
+  const n = bytes.length;
   let at = 0;
-  while (bytes.length - at >= 3) {
+  while (n - at >= 3) {
     const id = (bytes[at] << 8) | bytes[at + 1];
     const type = bytes[at + 2];
-    const size = VALUE_SIZE[type];
-    if (size === undefined) break;
+    const size = SIZE_OF_CODE[type];
+    if (size === 0) break;
     const p = at + 3;
-    if (p + size > bytes.length) break;
+    if (p + size > n) break;
     let value: AttributeValue;
     switch (type) {
       case TYPE.BOOL:
@@ -269,7 +311,7 @@ export function parseAttributes(
       case TYPE.INT:
         value =
           id === ATTR.COLOR_DATA
-            ? `#${HEX_UPPER[bytes[p + 1]]}${HEX_UPPER[bytes[p + 2]]}${HEX_UPPER[bytes[p + 3]]}`
+            ? '#' + HEX_UPPER[bytes[p + 1]] + HEX_UPPER[bytes[p + 2]] + HEX_UPPER[bytes[p + 3]]
             : (bytes[p] << 24) | (bytes[p + 1] << 16) | (bytes[p + 2] << 8) | bytes[p + 3];
         break;
       default: {
@@ -278,7 +320,7 @@ export function parseAttributes(
         value = text;
       }
     }
-    map[attributeKey(id)] = value;
+    storeValue(map, id, value);
     at = p + size;
   }
   return map;

@@ -181,9 +181,29 @@ export function buildFrame(
   return assemble(takeSerial(), flag, cmd, asByteSource(payload));
 }
 
-/** A 9-byte acknowledgement echoing a received frame's serial and command; the counter is untouched. */
+/** Sum of the bytes every acknowledgement shares: header, length 00 09 and the flag. */
+const ACK_FIXED_SUM = 0xaa + 0x55 + FRAME_OVERHEAD + FLAG_ACK;
+
+/**
+ * A 9-byte acknowledgement echoing a received frame's serial and command; the counter is untouched.
+ * Every request a bulb sends is answered with one, so it is written out directly; the values are
+ * taken as encodeFrame takes them (`& 0xffff` / `& 0xff` truncate and give 0 for NaN or infinity).
+ */
 export function buildAckFrame(serial: number, cmd: number): Uint8Array {
-  return encodeFrame(serial, FLAG_ACK, cmd, EMPTY);
+  const s = (typeof serial === 'number' ? serial : toNumber(serial)) & 0xffff;
+  const c = (typeof cmd === 'number' ? cmd : toNumber(cmd)) & 0xff;
+  const hi = s >>> 8;
+  const lo = s & 0xff;
+  const out = new Uint8Array(FRAME_OVERHEAD);
+  out[0] = 0xaa;
+  out[1] = 0x55;
+  out[3] = FRAME_OVERHEAD;
+  out[4] = hi;
+  out[5] = lo;
+  out[6] = FLAG_ACK;
+  out[7] = c;
+  out[8] = ((ACK_FIXED_SUM + hi + lo + c) & 0xff) ^ CRC_MASK;
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,58 +236,67 @@ export function parseFrame(bytes: ByteSource | null | undefined): Frame | undefi
 
 // ---------------------------------------------------------------------------------------------
 // Base64 (RFC 4648 standard alphabet, with padding), written out so that it runs the same under
-// Hermes, browsers and Node without atob/btoa or Buffer.
+// Hermes, browsers and Node without atob/btoa or Buffer. Every notification and every command
+// passes through here, so both directions work from lookup tables.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Character code of each sextet. */
 const ENCODE = new Uint8Array(64);
-const DECODE = new Int16Array(256).fill(-1);
+/** The two characters of every 12-bit value: half a group of three bytes. */
+const PAIRS: string[] = new Array<string>(4096);
+/** Sextet of each character code below 256; -1 outside the alphabet. */
+const DECODE = new Int8Array(256).fill(-1);
 for (let i = 0; i < 64; i++) {
   ENCODE[i] = ALPHABET.charCodeAt(i);
   DECODE[ALPHABET.charCodeAt(i)] = i;
 }
+for (let i = 0; i < 4096; i++) PAIRS[i] = ALPHABET[i >>> 6] + ALPHABET[i & 63];
 const PAD = 0x3d; // '='
-const TEXT_CHUNK = 8192;
+const fromCharCode = String.fromCharCode;
 
-function charCodesToText(codes: Uint8Array): string {
+/**
+ * Standard Base64 with "=" padding and no line breaks.
+ *
+ * Nine bytes at a time become twelve characters in one call, so that an acknowledgement (9 bytes)
+ * is a single string and a command a handful; this beats both a buffer of character codes and a
+ * character-by-character build, on Hermes as on V8, short inputs and firmware blocks alike.
+ */
+export function bytesToBase64(bytes: ByteSource): string {
+  const v = bytes instanceof Uint8Array ? bytes : toBytes(bytes);
+  if (v === undefined) return '';
+  const n = v.length;
   let text = '';
-  for (let i = 0; i < codes.length; i += TEXT_CHUNK) {
-    text += String.fromCharCode.apply(
-      null,
-      codes.subarray(i, i + TEXT_CHUNK) as unknown as number[],
+  let i = 0;
+  for (const blocks = n - (n % 9); i < blocks; i += 9) {
+    const x = (v[i] << 16) | (v[i + 1] << 8) | v[i + 2];
+    const y = (v[i + 3] << 16) | (v[i + 4] << 8) | v[i + 5];
+    const z = (v[i + 6] << 16) | (v[i + 7] << 8) | v[i + 8];
+    text += fromCharCode(
+      ENCODE[x >>> 18],
+      ENCODE[(x >>> 12) & 63],
+      ENCODE[(x >>> 6) & 63],
+      ENCODE[x & 63],
+      ENCODE[y >>> 18],
+      ENCODE[(y >>> 12) & 63],
+      ENCODE[(y >>> 6) & 63],
+      ENCODE[y & 63],
+      ENCODE[z >>> 18],
+      ENCODE[(z >>> 12) & 63],
+      ENCODE[(z >>> 6) & 63],
+      ENCODE[z & 63],
     );
   }
-  return text;
-}
-
-/** Standard Base64 with "=" padding and no line breaks. */
-export function bytesToBase64(bytes: ByteSource): string {
-  const view = toBytes(bytes);
-  const n = view === undefined ? 0 : view.length;
-  if (view === undefined || n === 0) return '';
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (const whole = n - (n % 3); i < whole; i += 3) {
-    const v = (view[i] << 16) | (view[i + 1] << 8) | view[i + 2];
-    out[o++] = ENCODE[v >>> 18];
-    out[o++] = ENCODE[(v >>> 12) & 63];
-    out[o++] = ENCODE[(v >>> 6) & 63];
-    out[o++] = ENCODE[v & 63];
+  for (const groups = n - (n % 3); i < groups; i += 3) {
+    const x = (v[i] << 16) | (v[i + 1] << 8) | v[i + 2];
+    text += PAIRS[x >>> 12] + PAIRS[x & 4095];
   }
   if (n - i === 1) {
-    const v = view[i] << 16;
-    out[o++] = ENCODE[v >>> 18];
-    out[o++] = ENCODE[(v >>> 12) & 63];
-    out[o++] = PAD;
-    out[o++] = PAD;
+    text += PAIRS[v[i] << 4] + '==';
   } else if (n - i === 2) {
-    const v = (view[i] << 16) | (view[i + 1] << 8);
-    out[o++] = ENCODE[v >>> 18];
-    out[o++] = ENCODE[(v >>> 12) & 63];
-    out[o++] = ENCODE[(v >>> 6) & 63];
-    out[o++] = PAD;
+    const x = (v[i] << 8) | v[i + 1];
+    text += PAIRS[x >>> 4] + ALPHABET[(x << 2) & 63] + '=';
   }
-  return charCodesToText(out);
+  return text;
 }
 
 /**
@@ -279,35 +308,43 @@ export function base64ToBytes(text: string): Uint8Array {
   if (typeof text !== 'string') return new Uint8Array(0);
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
-  let valid = 0;
-  while (valid < end) {
-    const code = text.charCodeAt(valid);
-    if (code > 255 || DECODE[code] < 0) break;
-    valid++;
-  }
-  const out = new Uint8Array(Math.floor((valid * 6) / 8));
+  // Well-formed text (all that the BLE facility hands over) decodes group by group into an output
+  // of the exact size; a character outside the alphabet ends the text where it stands.
+  const rest = end & 3;
+  const whole = end - rest;
+  let out = new Uint8Array((whole >>> 2) * 3 + (rest > 0 ? rest - 1 : 0));
   let o = 0;
   let i = 0;
-  for (const whole = valid - (valid % 4); i < whole; i += 4) {
-    const v =
-      (DECODE[text.charCodeAt(i)] << 18) |
-      (DECODE[text.charCodeAt(i + 1)] << 12) |
-      (DECODE[text.charCodeAt(i + 2)] << 6) |
-      DECODE[text.charCodeAt(i + 3)];
-    out[o++] = v >>> 16;
-    out[o++] = (v >>> 8) & 0xff;
-    out[o++] = v & 0xff;
+  for (; i < whole; i += 4) {
+    const a = sextet(text.charCodeAt(i));
+    const b = sextet(text.charCodeAt(i + 1));
+    const c = sextet(text.charCodeAt(i + 2));
+    const d = sextet(text.charCodeAt(i + 3));
+    // Any -1 makes the OR negative.
+    if ((a | b | c | d) < 0) break;
+    out[o++] = (a << 2) | (b >>> 4);
+    out[o++] = ((b & 15) << 4) | (c >>> 2);
+    out[o++] = ((c & 3) << 6) | d;
   }
-  const rest = valid - i;
-  if (rest >= 2) {
-    const v = (DECODE[text.charCodeAt(i)] << 18) | (DECODE[text.charCodeAt(i + 1)] << 12);
-    if (rest === 2) {
-      out[o++] = v >>> 16;
-    } else {
-      const w = v | (DECODE[text.charCodeAt(i + 2)] << 6);
-      out[o++] = w >>> 16;
-      out[o++] = (w >>> 8) & 0xff;
-    }
+  // The last, partial group: of the text, or of what stands before a stray character.
+  let bits = 0;
+  let v = 0;
+  for (const stop = Math.min(i + 3, end); i < stop; i++) {
+    const x = sextet(text.charCodeAt(i));
+    if (x < 0) break;
+    v = (v << 6) | x;
+    bits++;
   }
+  if (bits === 2) {
+    out[o++] = v >>> 4;
+  } else if (bits === 3) {
+    out[o++] = v >>> 10;
+    out[o++] = (v >>> 2) & 0xff;
+  }
+  if (o < out.length) out = out.slice(0, o);
   return out;
+}
+
+function sextet(code: number): number {
+  return code < 256 ? DECODE[code] : -1;
 }
