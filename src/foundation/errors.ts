@@ -99,12 +99,16 @@ export function describeError(error?: unknown): MessageRecord {
   };
 }
 
+/** An operation to limit: a promise already under way, or a function that starts one. */
+export type TimedOperation<T> = PromiseLike<T> | (() => T | PromiseLike<T>);
+
 /**
  * The first outcome of the operation and a timer of `ms` milliseconds. The operation is not
- * cancelled when the timer wins; its later outcome is ignored.
+ * cancelled when the timer wins; its later outcome is ignored. A function is started after the
+ * timer, and one that throws fails the result the same way a rejected promise does.
  */
 export function withTimeout<T>(
-  operation: Promise<T> | PromiseLike<T>,
+  operation: TimedOperation<T>,
   ms: number,
   label = 'operation',
 ): Promise<T> {
@@ -115,19 +119,22 @@ export function withTimeout<T>(
       settled = true;
       reject(new Error(`${label} timed out`));
     }, ms);
-    Promise.resolve(operation).then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      },
+    const finish = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    let running: T | PromiseLike<T>;
+    try {
+      running = typeof operation === 'function' ? operation() : operation;
+    } catch (error) {
+      finish(() => reject(error));
+      return;
+    }
+    Promise.resolve(running).then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
     );
   });
 }

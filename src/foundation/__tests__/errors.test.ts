@@ -64,6 +64,56 @@ describe('describeError', () => {
     });
   });
 
+  // One case per rule, with the whole record, and the cases where an earlier rule must win.
+  test.each([
+    [
+      'rule 1 by code, over a permission text',
+      Object.assign(new Error('permission denied'), { code: 'B1001' }),
+      ['B1001', 'Bluetooth is off', 'Turn Bluetooth on and try again.', true],
+    ],
+    [
+      'rule 2 before rule 4',
+      new Error('Permission request timed out'),
+      ['B1002', 'Permission needed', 'Allow Nearby devices/Bluetooth to find bulbs.', true],
+    ],
+    [
+      'rule 3 before rule 5',
+      new Error('Unsupported network'),
+      ['B1003', 'Not supported', 'This phone does not support Bluetooth LE.', false],
+    ],
+    [
+      'rule 4 before rule 5',
+      new Error('DNS timeout'),
+      ['B1005', 'Connection timed out', 'Make sure the bulb is powered on and nearby.', true],
+    ],
+    [
+      'rule 5',
+      new Error('Network request failed'),
+      ['N2001', 'No connection', 'Check your internet connection and retry.', true],
+    ],
+    [
+      'rule 6 keeps the message as written',
+      new Error('Bulb refused: CODE 7'),
+      ['X0000', 'Something went wrong', 'Bulb refused: CODE 7', true],
+    ],
+  ])('%s', (_name, error, [id, title, body, retry]) => {
+    expect(describeError(error)).toEqual({ id, title, body, retry });
+  });
+
+  test.each([
+    ['a code of another table entry', { code: 'B1002', message: 'odd' }, 'X0000', 'odd'],
+    ['a record with only a code', { code: 'B1001' }, 'B1001', 'Turn Bluetooth on and try again.'],
+    ['a plain text value that matches a rule', 'request timed out', 'B1005', undefined],
+    // A text value has no message of its own, so the generic body applies.
+    ['a plain text value that matches nothing', 'Bulb said no', 'X0000', 'Please try again.'],
+    ['a number', 42, 'X0000', 'Please try again.'],
+    ['a message that is not text', { message: 404 }, 'X0000', '404'],
+  ])('%s', (_name, error, id, body) => {
+    const message = describeError(error);
+    expect(message.id).toBe(id);
+    if (body !== undefined) expect(message.body).toBe(body);
+  });
+
   test('never fails on hostile values', () => {
     const hostile = {
       get message(): string {
@@ -108,6 +158,47 @@ describe('withTimeout', () => {
     const settled = expect(result).rejects.toThrow('operation timed out');
     await jest.advanceTimersByTimeAsync(0);
     await settled;
+  });
+
+  test('the result is still pending just before the limit', async () => {
+    let outcome = 'pending';
+    withTimeout(new Promise(() => undefined), 1000, 'scan').catch((error: Error) => {
+      outcome = error.message;
+    });
+    await jest.advanceTimersByTimeAsync(999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('scan timed out');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('given a function that starts the operation', () => {
+    test('passes its result through and clears the timer', async () => {
+      const start = jest.fn(async () => 'ok');
+      await expect(withTimeout(start, 1000, 'x')).resolves.toBe('ok');
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('a function that throws fails the result and clears the timer', async () => {
+      const failure = new Error('no adapter');
+      const start = (): Promise<string> => {
+        throw failure;
+      };
+      await expect(withTimeout(start, 1000)).rejects.toBe(failure);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('the timer wins over a slow operation', async () => {
+      const result = withTimeout(() => new Promise<never>(() => undefined), 50, 'GET /devices');
+      const settled = expect(result).rejects.toThrow('GET /devices timed out');
+      await jest.advanceTimersByTimeAsync(50);
+      await settled;
+    });
+
+    test('a plain value from the function is a result', async () => {
+      await expect(withTimeout(() => 5, 10)).resolves.toBe(5);
+    });
   });
 
   test('a zero limit loses to an operation that has already settled', async () => {
