@@ -20,6 +20,10 @@ export const REDACTED = '[redacted]';
 /** Written in place of a record or array nested deeper than MAX_DEPTH, so nothing escapes unexamined. */
 export const TRUNCATED = '[truncated]';
 export const MAX_DEPTH = 4;
+/** Written for a value that could not be read (a getter that throws, a hostile proxy). */
+const UNREADABLE = '[unreadable]';
+/** Arrays up to this length are copied index by index; longer ones by the elements they hold. */
+const DENSE_LIMIT = 1 << 20;
 
 const LOWER_KEYS = SENSITIVE_KEYS.map((key) => key.toLowerCase());
 
@@ -34,14 +38,24 @@ export function redact(value: unknown, depth = 0): unknown {
   if (depth > MAX_DEPTH) return TRUNCATED;
   if (Array.isArray(value)) {
     const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i += 1) {
+    const copy = (i: number): void => {
       let item: unknown;
       try {
         item = value[i];
       } catch {
-        item = '[unreadable]';
+        item = UNREADABLE;
       }
       out[i] = redact(item, depth + 1);
+    };
+    if (value.length <= DENSE_LIMIT) {
+      for (let i = 0; i < value.length; i += 1) copy(i);
+    } else {
+      // A very long array is visited by the elements it holds, so that a sparse one (length in
+      // the billions, few elements) still returns at once; holes stay holes.
+      for (const key of Object.keys(value)) {
+        const i = Number(key);
+        if (Number.isInteger(i) && i >= 0) copy(i);
+      }
     }
     return out;
   }
@@ -50,7 +64,7 @@ export function redact(value: unknown, depth = 0): unknown {
   try {
     keys = Object.keys(value);
   } catch {
-    return '[unreadable]';
+    return UNREADABLE;
   }
   for (const key of keys) {
     if (isSensitiveKey(key)) {
@@ -61,7 +75,7 @@ export function redact(value: unknown, depth = 0): unknown {
     try {
       item = (value as Record<string, unknown>)[key];
     } catch {
-      item = '[unreadable]';
+      item = UNREADABLE;
     }
     out[key] = redact(item, depth + 1);
   }
@@ -88,7 +102,8 @@ export interface LoggerOptions {
   sink?: LogSink;
 }
 
-export function createLogger({ isDev, isProd, sink }: LoggerOptions): Logger {
+/** A logger for the given build; without options, for this build. */
+export function createLogger({ isDev, isProd, sink }: LoggerOptions = env): Logger {
   const write = (severity: keyof LogSink, tag: string, args: unknown[]): void => {
     try {
       const target = sink ?? console;
@@ -96,7 +111,7 @@ export function createLogger({ isDev, isProd, sink }: LoggerOptions): Logger {
         try {
           return redact(arg, 0);
         } catch {
-          return '[unreadable]';
+          return UNREADABLE;
         }
       });
       target[severity](tag, ...clean);

@@ -89,6 +89,30 @@ describe('redact', () => {
     expect(out[199999]).toEqual({ token: '[redacted]' });
   });
 
+  test('a sparse array billions long returns at once, holes kept', () => {
+    const sparse: unknown[] = [];
+    sparse.length = 2 ** 32 - 1;
+    sparse[3] = { password: 'p' };
+    sparse[2 ** 31] = 'far';
+    const out = redact(sparse, 0) as unknown[];
+    expect(out).toHaveLength(2 ** 32 - 1);
+    expect(out[3]).toEqual({ password: '[redacted]' });
+    expect(out[2 ** 31]).toBe('far');
+    expect(Object.keys(out)).toEqual(['3', String(2 ** 31)]);
+  });
+
+  test('arrays count as a level of their own', () => {
+    // depth 0 array → 1 record → 2 array → 3 record → 4 array → 5 record (cut)
+    const value = [{ list: [{ list: [{ password: 'p' }, 'text'] }] }];
+    expect(redact(value, 0)).toEqual([{ list: [{ list: ['[truncated]', 'text'] }] }]);
+  });
+
+  test('a depth passed in by the caller counts towards the limit', () => {
+    expect(redact({ password: 'p' }, 4)).toEqual({ password: '[redacted]' });
+    expect(redact({ password: 'p' }, 5)).toBe('[truncated]');
+    expect(redact('text', 9)).toBe('text');
+  });
+
   test('an error is written as its own data fields', () => {
     const error = Object.assign(new Error('request failed'), { status: 401, accessToken: 't' });
     expect(redact(error, 0)).toEqual({ status: 401, accessToken: '[redacted]' });
@@ -152,5 +176,66 @@ describe('createLogger', () => {
       log.warn('c');
       log.error('d');
     }).not.toThrow();
+  });
+});
+
+describe('the app logger', () => {
+  /** Loads the logger of a build whose config carries these settings. */
+  function loggerOfBuild(settings: Record<string, string>) {
+    let loaded: typeof import('../logger') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra: { settings, flags: {} } } },
+      }));
+      loaded = require('../logger');
+    });
+    jest.dontMock('expo-constants');
+    return loaded!;
+  }
+
+  let spies: jest.SpyInstance[];
+  beforeEach(() => {
+    spies = (['log', 'warn', 'error'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => undefined),
+    );
+  });
+  afterEach(() => spies.forEach((spy) => spy.mockRestore()));
+
+  const written = () => spies.map((spy) => spy.mock.calls.map((call) => call[0]));
+
+  test.each([
+    // APP_ENV, tags written to console.log, console.warn, console.error
+    ['development', [['[debug]', '[info]'], ['[warn]'], ['[error]']]],
+    ['staging', [['[info]'], ['[warn]'], ['[error]']]],
+    ['production', [[], ['[warn]'], ['[error]']]],
+  ])('a %s build', (appEnv, tags) => {
+    const { logger, default: byDefault } = loggerOfBuild({ APP_ENV: appEnv });
+    expect(byDefault).toBe(logger);
+    logger.debug('[musicSync] stopped');
+    logger.info('[cloud] request');
+    logger.warn('listener error');
+    logger.error('auth failed');
+    expect(written()).toEqual(tags);
+  });
+
+  test('a build without APP_ENV is a release build', () => {
+    const { logger } = loggerOfBuild({});
+    logger.debug('x');
+    logger.info('y');
+    expect(written()).toEqual([[], [], []]);
+  });
+
+  test('writes the tag, then each argument redacted, in order', () => {
+    const { logger } = loggerOfBuild({ APP_ENV: 'production' });
+    const body = { user: { password: 'pw', name: 'ann' } };
+    logger.warn('[cloud] request failed', body, 401);
+    expect(spies[1]).toHaveBeenCalledWith(
+      '[warn]',
+      '[cloud] request failed',
+      { user: { password: '[redacted]', name: 'ann' } },
+      401,
+    );
+    expect(body.user.password).toBe('pw');
   });
 });
