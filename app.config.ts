@@ -41,10 +41,15 @@ function pick(names: readonly string[]): Record<string, string> {
   return out;
 }
 
-/** A build is a release build unless it says otherwise (the dev scripts set APP_ENV=development). */
+/**
+ * The build's environment: APP_ENV when set; otherwise what the Expo CLI is doing, which it tells
+ * through NODE_ENV before it reads this file (development for `expo start` and debug builds,
+ * production for exports and release builds). Anything else builds as a release.
+ */
 function appEnv(): string {
   const value = process.env.APP_ENV?.trim();
-  return value ? value : 'production';
+  if (value) return value;
+  return process.env.NODE_ENV === 'development' ? 'development' : 'production';
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

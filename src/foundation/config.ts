@@ -53,7 +53,9 @@ export function createEnv(settings: EnvSettings = {}): Env {
   const isProd = appEnv === 'production';
   const isDev = appEnv === 'development';
   const host = orDefault(settings.CLOUD_HOST, DEFAULT_CLOUD_HOST);
-  const hardware = Number.parseInt(setting(settings.HARDWARE_NUMBER), 10);
+  const hardwareText = setting(settings.HARDWARE_NUMBER);
+  // A whole decimal number or nothing: "12abc" is a typo, not hardware 12.
+  const hardware = /^\d+$/.test(hardwareText) ? Number(hardwareText) : 0;
   return Object.freeze({
     appEnv,
     isDev,
@@ -65,7 +67,7 @@ export function createEnv(settings: EnvSettings = {}): Env {
     firmwareManifestUrl: orDefault(settings.FIRMWARE_MANIFEST_URL, `https://${host}/api/firmware`),
     firmwareVersion: setting(settings.FIRMWARE_VERSION),
     productId: orDefault(settings.PRODUCT_ID, DEFAULT_PRODUCT_ID),
-    hardwareNumber: Number.isFinite(hardware) ? hardware : 0,
+    hardwareNumber: Number.isSafeInteger(hardware) ? hardware : 0,
     // Development builds start on the simulated bulbs; release builds never do by themselves.
     demoMode: !isProd,
   });

@@ -47,6 +47,31 @@ describe('createEnv', () => {
     ]);
   });
 
+  test.each([
+    ['7', 7],
+    [' 12 ', 12],
+    ['', 0],
+    ['12abc', 0],
+    ['-3', 0],
+    ['1.5', 0],
+  ])('HARDWARE_NUMBER %p gives %p', (value, expected) => {
+    expect(createEnv({ HARDWARE_NUMBER: value }).hardwareNumber).toBe(expected);
+  });
+
+  test.each([
+    ['development', true, false, true],
+    ['production', false, true, false],
+    [' production ', false, true, false],
+    ['test', false, false, true],
+  ])('APP_ENV %p: isDev %p, isProd %p, demoMode %p', (appEnv, isDev, isProd, demoMode) => {
+    expect(createEnv({ APP_ENV: appEnv })).toMatchObject({
+      appEnv: appEnv.trim(),
+      isDev,
+      isProd,
+      demoMode,
+    });
+  });
+
   test('a development build runs in demo mode', () => {
     expect(createEnv({ APP_ENV: 'development' })).toMatchObject({
       appEnv: 'development',
@@ -68,6 +93,20 @@ describe('createFeatures', () => {
       musicSync: true,
       analytics: false,
     });
+  });
+
+  test('each flag reads its own variable', () => {
+    const off = createFeatures({
+      FF_CLOUD_CONTROL: '0',
+      FF_MQTT_REMOTE: '0',
+      FF_BLE_OTA: '0',
+      FF_DEMO_MODE: '0',
+      FF_MUSIC_SYNC: '0',
+    });
+    expect(Object.values(off).every((value) => value === false)).toBe(true);
+    const on = createFeatures({ FF_BETA_FIRMWARE: '1', FF_ANALYTICS: '1' });
+    expect(Object.values(on).every((value) => value === true)).toBe(true);
+    expect(Object.isFrozen(on)).toBe(true);
   });
 
   test.each([

@@ -1,0 +1,129 @@
+/**
+ * From the build to the records: app.config.ts copies the variables into the Expo config's
+ * `extra`, and the foundation builds `env` and `features` from what the app reads back.
+ */
+import buildConfig from '../../../app.config';
+import type { Env } from '../config';
+import type { Features } from '../features';
+
+const VARIABLES = [
+  'APP_ENV',
+  'NODE_ENV',
+  'API_BASE_URL',
+  'PRODUCT_ID',
+  'FF_DEMO_MODE',
+  'FF_BLE_OTA',
+];
+
+describe('app.config.ts', () => {
+  let saved: Record<string, string | undefined>;
+  beforeEach(() => {
+    saved = Object.fromEntries(VARIABLES.map((name) => [name, process.env[name]]));
+    VARIABLES.forEach((name) => delete process.env[name]);
+  });
+  afterEach(() => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  const configWith = (vars: Record<string, string>) => {
+    Object.assign(process.env, vars);
+    return buildConfig({
+      config: {},
+      projectRoot: '.',
+      staticConfigPath: null,
+      packageJsonPath: null,
+    });
+  };
+
+  test('hands settings and flags over raw: absent stays absent, blanks are kept', () => {
+    const { extra } = configWith({
+      API_BASE_URL: '  https://cloud.test/api ',
+      FF_DEMO_MODE: ' 1',
+      FF_BLE_OTA: '',
+      APP_ENV: 'development',
+    });
+    expect(extra).toEqual({
+      settings: { API_BASE_URL: '  https://cloud.test/api ', APP_ENV: 'development' },
+      flags: { FF_DEMO_MODE: ' 1', FF_BLE_OTA: '' },
+    });
+  });
+
+  test.each([
+    // APP_ENV, NODE_ENV as the Expo CLI sets it, environment of the build
+    [undefined, undefined, 'production'],
+    [undefined, 'development', 'development'],
+    [undefined, 'production', 'production'],
+    ['development', 'production', 'development'],
+    [' staging ', 'development', 'staging'],
+    ['  ', 'development', 'development'],
+  ])('APP_ENV %p with NODE_ENV %p builds %p', (appEnv, nodeEnv, expected) => {
+    const vars: Record<string, string> = {};
+    if (appEnv !== undefined) vars.APP_ENV = appEnv;
+    if (nodeEnv !== undefined) vars.NODE_ENV = nodeEnv;
+    expect(configWith(vars).extra?.settings.APP_ENV).toBe(expected);
+  });
+
+  test('keeps the BLE library plugin and the web export settings', () => {
+    const config = configWith({});
+    expect(config.plugins?.map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin))).toContain(
+      'react-native-ble-plx',
+    );
+    expect(config.web).toMatchObject({ bundler: 'metro', output: 'single' });
+  });
+});
+
+describe('env and features of the running app', () => {
+  /** Loads the foundation's records as a build with this `extra` would see them. */
+  function recordsOf(extra: unknown) {
+    let config: { env: Env; default: Env } | undefined;
+    let flags: { features: Features; default: Features } | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra } },
+      }));
+      config = require('../config');
+      flags = require('../features');
+    });
+    jest.dontMock('expo-constants');
+    return { config: config!, flags: flags! };
+  }
+
+  test('come from the config extra, are frozen and are the modules default values', () => {
+    const { config, flags } = recordsOf({
+      settings: { APP_ENV: 'development', API_BASE_URL: ' https://cloud.test/api ' },
+      flags: { FF_DEMO_MODE: '0', FF_ANALYTICS: '1' },
+    });
+    expect(config.env).toMatchObject({
+      appEnv: 'development',
+      isDev: true,
+      isProd: false,
+      demoMode: true,
+      apiBaseUrl: 'https://cloud.test/api',
+    });
+    expect(flags.features).toMatchObject({ demoMode: false, analytics: true, bleOta: true });
+    expect(config.default).toBe(config.env);
+    expect(flags.default).toBe(flags.features);
+    expect(Object.isFrozen(config.env)).toBe(true);
+    expect(Object.isFrozen(flags.features)).toBe(true);
+    try {
+      (config.env as { demoMode: boolean }).demoMode = false;
+    } catch {
+      // strict code throws; either way the record keeps its value
+    }
+    expect(config.env.demoMode).toBe(true);
+  });
+
+  test.each([
+    ['no extra', undefined],
+    ['an extra of the wrong shape', 'settings'],
+    ['values that are not text', { settings: { APP_ENV: 1 }, flags: { FF_DEMO_MODE: 0 } }],
+  ])('%s gives a release build with default flags', (_name, extra) => {
+    const { config, flags } = recordsOf(extra);
+    expect(config.env).toMatchObject({ appEnv: 'production', isProd: true, demoMode: false });
+    expect(flags.features.demoMode).toBe(true);
+  });
+});
