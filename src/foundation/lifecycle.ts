@@ -38,7 +38,9 @@ export function createLifecycleMonitor(
     initLifecycle() {
       if (initialised) return;
       initialised = true;
-      facility?.addEventListener('change', onChange);
+      if (facility && typeof facility.addEventListener === 'function') {
+        facility.addEventListener('change', onChange);
+      }
     },
     getAppState: () => current,
     addLifecycleListener: (listener) => listeners.add(listener),

@@ -1,7 +1,11 @@
 import type { AppStateLike } from '../../platform/appState.types';
 import type { NetInfoLike, NetInfoStateLike } from '../../platform/netInfo.types';
-import { createConnectivityMonitor } from '../connectivity';
-import { createLifecycleMonitor } from '../lifecycle';
+import * as foundation from '..';
+import * as connectivity from '../connectivity';
+import * as lifecycle from '../lifecycle';
+
+const { createConnectivityMonitor } = connectivity;
+const { createLifecycleMonitor } = lifecycle;
 
 function fakeNetInfo(initial: NetInfoStateLike = { isConnected: true }) {
   let handler: ((state: NetInfoStateLike) => void) | null = null;
@@ -153,5 +157,114 @@ describe('lifecycle monitor', () => {
     app.go('background');
     expect(seen).toEqual(['pause']);
     expect(warn).toHaveBeenCalledWith('lifecycle listener', expect.any(Error));
+  });
+});
+
+describe('connectivity monitor with a partial facility', () => {
+  test.each([
+    // events seen before the refresh, online after the refresh, listener calls of the refresh
+    ['online', [], true, []],
+    ['offline', [{ isConnected: false }], false, [false]],
+    ['offline, then online again', [{ isConnected: false }, { isConnected: true }], true, []],
+  ])(
+    'without a query, a refresh keeps the last event (%s)',
+    async (_name, events, online, told) => {
+      let handler: (state: NetInfoStateLike) => void = () => undefined;
+      const monitor = createConnectivityMonitor({
+        addEventListener: (listener) => {
+          handler = listener;
+        },
+      });
+      monitor.initConnectivity();
+      events.forEach((state) => handler(state));
+      const seen: boolean[] = [];
+      monitor.addConnectivityListener((value) => seen.push(value));
+      await expect(monitor.refreshConnectivity()).resolves.toBe(online);
+      expect(seen).toEqual(told);
+    },
+  );
+
+  test('without change events, init does nothing and a refresh still asks', async () => {
+    const monitor = createConnectivityMonitor({ fetch: async () => ({ isConnected: null }) });
+    expect(() => monitor.initConnectivity()).not.toThrow();
+    const seen: boolean[] = [];
+    monitor.addConnectivityListener((value) => seen.push(value));
+    await expect(monitor.refreshConnectivity()).resolves.toBe(false);
+    expect(monitor.isOnline()).toBe(false);
+    expect(seen).toEqual([false]);
+  });
+
+  test('a refresh that finds a change is followed by events compared with it', async () => {
+    const net = fakeNetInfo({ isConnected: false });
+    const monitor = createConnectivityMonitor(net.facility);
+    const seen: boolean[] = [];
+    monitor.addConnectivityListener((value) => seen.push(value));
+    monitor.initConnectivity();
+    await monitor.refreshConnectivity();
+    net.change({ isConnected: false }); // same as the refresh found: nobody is told
+    net.change({ isConnected: true });
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('lifecycle monitor edge cases', () => {
+  test('a facility without change events is left alone', () => {
+    const monitor = createLifecycleMonitor({ currentState: 'background' } as AppStateLike);
+    expect(() => monitor.initLifecycle()).not.toThrow();
+    expect(monitor.getAppState()).toBe('background');
+  });
+
+  test('a listener removed by its remover hears nothing more', () => {
+    const app = fakeAppState();
+    const monitor = createLifecycleMonitor(app.facility);
+    const seen: string[] = [];
+    const remove = monitor.addLifecycleListener((event) => seen.push(event));
+    monitor.initLifecycle();
+    app.go('background');
+    remove();
+    app.go('active');
+    expect(seen).toEqual(['pause']);
+  });
+
+  test('by default a throwing listener is logged as the warning "lifecycle listener"', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const app = fakeAppState();
+      const monitor = createLifecycleMonitor(app.facility);
+      monitor.addLifecycleListener(() => {
+        throw Object.assign(new Error('broke'), { status: 3 });
+      });
+      monitor.initLifecycle();
+      app.go('inactive');
+      expect(warn).toHaveBeenCalledWith('[warn]', 'lifecycle listener', { status: 3 });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('the app monitors', () => {
+  test('offer their operations by name and together as the default record', () => {
+    expect(connectivity.default).toEqual({
+      initConnectivity: connectivity.initConnectivity,
+      isOnline: connectivity.isOnline,
+      refreshConnectivity: connectivity.refreshConnectivity,
+      addConnectivityListener: connectivity.addConnectivityListener,
+    });
+    expect(lifecycle.default).toEqual({
+      initLifecycle: lifecycle.initLifecycle,
+      getAppState: lifecycle.getAppState,
+      addLifecycleListener: lifecycle.addLifecycleListener,
+    });
+    expect(foundation.initConnectivity).toBe(connectivity.initConnectivity);
+    expect(foundation.addLifecycleListener).toBe(lifecycle.addLifecycleListener);
+  });
+
+  test('are bound to the platform: network state answers, the app state is a text', async () => {
+    connectivity.initConnectivity();
+    lifecycle.initLifecycle();
+    expect(typeof connectivity.isOnline()).toBe('boolean');
+    await expect(connectivity.refreshConnectivity()).resolves.toBe(connectivity.isOnline());
+    expect(typeof lifecycle.getAppState()).toBe('string');
   });
 });
