@@ -16,6 +16,17 @@ describe('hslToHex', () => {
     [0, 0, 50, '#808080'],
     [210, 100, 56, '#1F8FFF'],
     [30, 100, 50, '#FF8000'],
+    // between the primaries, and channels that land on a half (63.75, 127.5, 191.25)
+    [15, 100, 50, '#FF4000'],
+    [45, 100, 50, '#FFBF00'],
+    [90, 50, 50, '#80BF40'],
+    [0, 100, 25, '#800000'],
+    [330, 100, 75, '#FF80BF'],
+    [270, 50, 20, '#331A4D'],
+    [200, 60, 40, '#297AA3'],
+    [123, 45, 67, '#85D189'],
+    // more than one turn
+    [750, 100, 50, '#FF8000'],
   ])('hue %p, saturation %p, lightness %p gives %s', (h, s, l, hex) => {
     expect(hslToHex(h, s, l)).toBe(hex);
   });
