@@ -14,7 +14,7 @@ export {
 } from './logger';
 export type { Logger, LoggerOptions, LogSink } from './logger';
 export { ErrorCode, describeError, withTimeout } from './errors';
-export type { Message, MessageRecord } from './errors';
+export type { Message, MessageRecord, TimedOperation } from './errors';
 export {
   createConnectivityMonitor,
   initConnectivity,
