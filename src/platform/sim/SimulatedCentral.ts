@@ -94,17 +94,17 @@ export function fullUUID(uuid: string): string {
 // ---------------------------------------------------------------------------------------------
 // Configuration
 
-export interface SimulatedCharacteristicSpec {
+export interface SimulatedCharacteristicLayout {
   uuid: string;
   writableWithResponse?: boolean;
   writableWithoutResponse?: boolean;
   notifiable?: boolean;
 }
 
-export interface SimulatedServiceSpec {
+export interface SimulatedServiceLayout {
   uuid: string;
   /** UUID texts, or records with their properties (all true by default). */
-  characteristics: readonly (string | SimulatedCharacteristicSpec)[];
+  characteristics: readonly (string | SimulatedCharacteristicLayout)[];
 }
 
 /** Faults of one peripheral; all off by default. Change them with `setFaults`. */
@@ -132,7 +132,7 @@ export interface SimulatedPeripheralOptions {
   serviceUUIDs?: string[] | null;
   isConnectable?: boolean | null;
   /** The GATT table; a bulb gets the default service and characteristic when none is given. */
-  services?: readonly SimulatedServiceSpec[];
+  services?: readonly SimulatedServiceLayout[];
   /**
    * The characteristic a hosted bulb talks on; by default the first characteristic whose UUID
    * holds "ffe1" or "ff01", else the first of the table.
@@ -275,8 +275,8 @@ const DEFAULT_MTU = 23;
 /** What Android reports for a connection that never completes and has no time-out of its own. */
 const ANDROID_CONNECT_GIVE_UP_MS = 30000;
 
-function toCharacteristic(serviceUUID: string, spec: string | SimulatedCharacteristicSpec) {
-  const s = typeof spec === 'string' ? { uuid: spec } : spec;
+function toCharacteristic(serviceUUID: string, entry: string | SimulatedCharacteristicLayout) {
+  const s = typeof entry === 'string' ? { uuid: entry } : entry;
   return {
     uuid: fullUUID(s.uuid),
     serviceUUID,
@@ -286,10 +286,10 @@ function toCharacteristic(serviceUUID: string, spec: string | SimulatedCharacter
   };
 }
 
-function toServices(specs: readonly SimulatedServiceSpec[]): ServiceRecord[] {
-  return specs.map((spec) => {
-    const uuid = fullUUID(spec.uuid);
-    return { uuid, characteristics: spec.characteristics.map((c) => toCharacteristic(uuid, c)) };
+function toServices(layouts: readonly SimulatedServiceLayout[]): ServiceRecord[] {
+  return layouts.map((layout) => {
+    const uuid = fullUUID(layout.uuid);
+    return { uuid, characteristics: layout.characteristics.map((c) => toCharacteristic(uuid, c)) };
   });
 }
 

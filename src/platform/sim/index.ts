@@ -7,8 +7,8 @@ export { SimulatedCentral, SimulatedBleError, bleError, fullUUID } from './Simul
 export type {
   SimulatedCentralOptions,
   SimulatedPeripheralOptions,
-  SimulatedServiceSpec,
-  SimulatedCharacteristicSpec,
+  SimulatedServiceLayout,
+  SimulatedCharacteristicLayout,
   PeripheralFaults,
   SimulatedWrite,
   SimulatedConnectAttempt,
