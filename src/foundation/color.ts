@@ -1,7 +1,12 @@
 /** Colour helpers shared by the device manager and the lighting screens. */
 
+/**
+ * Nearest integer, halves upward. The channel formula lands on exact halves (25.5 for
+ * hsl(0, 80%, 50%)) that binary floating point gives as 25.499999999999996; snapping to a
+ * millionth first lets those round up as the exact value does, and as browsers draw it.
+ */
 function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  return Math.floor(Math.round(value * 1e6) / 1e6 + 0.5);
 }
 
 function hex2(value: number): string {

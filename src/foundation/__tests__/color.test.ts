@@ -27,6 +27,12 @@ describe('hslToHex', () => {
     [123, 45, 67, '#85D189'],
     // more than one turn
     [750, 100, 50, '#FF8000'],
+    // exact halves that floating point computes just below .5 (25.5, 76.5, 229.5): still upward
+    [0, 80, 50, '#E61A1A'],
+    [0, 75, 40, '#B31A1A'],
+    [0, 75, 60, '#E64D4D'],
+    [0, 100, 95, '#FFE6E6'],
+    [1, 75, 40, '#B31C1A'],
   ])('hue %p, saturation %p, lightness %p gives %s', (h, s, l, hex) => {
     expect(hslToHex(h, s, l)).toBe(hex);
   });
