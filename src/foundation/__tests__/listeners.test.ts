@@ -32,4 +32,36 @@ describe('createListenerList', () => {
     list.emit();
     expect(calls).toEqual(['a', 'b']);
   });
+
+  test('the next round sees every add, remove and clear made before it', () => {
+    const list = createListenerList<[]>();
+    const calls: string[] = [];
+    const removeA = list.add(() => calls.push('a'));
+    list.emit();
+    const b = () => calls.push('b');
+    list.add(b);
+    list.emit();
+    removeA();
+    list.emit();
+    list.remove(b);
+    list.emit();
+    list.add(() => calls.push('c'));
+    list.emit();
+    list.clear();
+    list.emit();
+    expect(calls).toEqual(['a', 'a', 'b', 'b', 'c']);
+    expect(list.size).toBe(0);
+  });
+
+  test('a round started inside a round calls every listener once more', () => {
+    const list = createListenerList<[number]>();
+    const calls: string[] = [];
+    list.add((n) => {
+      calls.push(`a${n}`);
+      if (n === 1) list.emit(2);
+    });
+    list.add((n) => calls.push(`b${n}`));
+    list.emit(1);
+    expect(calls).toEqual(['a1', 'a2', 'b2', 'b1']);
+  });
 });
