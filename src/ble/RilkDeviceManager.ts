@@ -23,8 +23,8 @@ import type {
 import { PERMISSION } from '../platform/permissions.types';
 import type { Permissions } from '../platform/permissions.types';
 import {
+  ackFrameBase64,
   base64ToBytes,
-  buildAckFrame,
   buildFrame,
   bytesToBase64,
   CHAR_UUID,
@@ -177,6 +177,9 @@ interface Waiter<T> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** 1 for each command byte of the firmware-update exchange, looked up once per frame. */
+const UPDATE_COMMANDS = Uint8Array.from({ length: 256 }, (_, cmd) => (isOtaCommand(cmd) ? 1 : 0));
+
 /** Byte arrays from another realm (a Node Buffer in tests) fail `instanceof Uint8Array`. */
 function isBytes(value: unknown): value is Uint8Array {
   return ArrayBuffer.isView(value) && (value as Uint8Array).BYTES_PER_ELEMENT === 1;
@@ -281,7 +284,7 @@ export class RilkDeviceManager {
     const frame = parseFrame(bytes);
     if (!frame) return;
     const cmd = frame.cmd;
-    const updateFrame = isOtaCommand(cmd);
+    const updateFrame = UPDATE_COMMANDS[cmd] === 1;
 
     if (updateFrame) {
       const session = this.otaSessions.get(id);
@@ -294,29 +297,36 @@ export class RilkDeviceManager {
 
     if (frame.flag === FLAG_REQUEST && !updateFrame) this._sendAck(record, frame.serial, cmd);
 
-    if (cmd === CMD_GET_ATTR || cmd === CMD_SET_ATTR || cmd === CMD_PUSH_ATTR) {
-      this._applyAttributes(record, parseAttributes(frame.payload));
-    }
-    if (cmd === CMD_REFRESH) {
-      void this._sendCommand(id, CMD_GET_ATTR, []);
-    }
-    if (cmd === CMD_GET_VERSION) {
-      const version = parseVersion(frame.payload);
-      if (version) {
-        record.firmware = version;
-        const waiter = this._versionWaiters.get(id);
-        if (waiter) {
-          this._versionWaiters.delete(id);
-          waiter.settle(version);
+    // One command code per frame, so at most one of these applies.
+    switch (cmd) {
+      case CMD_GET_ATTR:
+      case CMD_SET_ATTR:
+      case CMD_PUSH_ATTR:
+        this._applyAttributes(record, parseAttributes(frame.payload));
+        break;
+      case CMD_REFRESH:
+        void this._sendCommand(id, CMD_GET_ATTR, []);
+        break;
+      case CMD_GET_VERSION: {
+        const version = parseVersion(frame.payload);
+        if (version) {
+          record.firmware = version;
+          const waiter = this._versionWaiters.get(id);
+          if (waiter) {
+            this._versionWaiters.delete(id);
+            waiter.settle(version);
+          }
+          this._announceState(record);
         }
-        this._announceState(record);
+        break;
       }
-    }
-    if (cmd === CMD_WIFI) {
-      const waiter = this._wifiWaiters.get(id);
-      if (waiter) {
-        this._wifiWaiters.delete(id);
-        waiter.settle(true);
+      case CMD_WIFI: {
+        const waiter = this._wifiWaiters.get(id);
+        if (waiter) {
+          this._wifiWaiters.delete(id);
+          waiter.settle(true);
+        }
+        break;
       }
     }
     record.lastSeen = Date.now();
@@ -339,7 +349,8 @@ export class RilkDeviceManager {
     }
     if (typeof tempValue === 'number') record.tempValue = tempValue;
     // A colour sent under another type decodes to a plain number, which is no colour text.
-    if (typeof colorData === 'string') record.color = colorData;
+    // Stored only when it changed: the record lives long, the decoded text is new every time.
+    if (typeof colorData === 'string' && colorData !== record.color) record.color = colorData;
     this._announceState(record);
   }
 
@@ -360,7 +371,7 @@ export class RilkDeviceManager {
         record.id,
         record.serviceUuid || SERVICE_UUID,
         record.charUuid || CHAR_UUID,
-        bytesToBase64(buildAckFrame(serial, cmd)),
+        ackFrameBase64(serial, cmd),
       );
       // Not awaited; a facility that returns no promise has nothing to report later.
       if (written && typeof written.then === 'function') written.then(undefined, this._onAckFailed);

@@ -238,11 +238,23 @@ export function cmdWorkMode(mode: number = 1): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Decoding
 
-const HEX_UPPER: string[] = [];
 const HEX_LOWER: string[] = [];
-for (let i = 0; i < 256; i++) {
-  HEX_LOWER.push(i.toString(16).padStart(2, '0'));
-  HEX_UPPER.push(HEX_LOWER[i].toUpperCase());
+for (let i = 0; i < 256; i++) HEX_LOWER.push(i.toString(16).padStart(2, '0'));
+
+/** Character codes of the upper-case hexadecimal digits. */
+const UPPER_DIGITS = Uint8Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0));
+
+/** "#RRGGBB" in upper case, put together in one string. */
+function colorText(r: number, g: number, b: number): string {
+  return String.fromCharCode(
+    0x23,
+    UPPER_DIGITS[r >>> 4],
+    UPPER_DIGITS[r & 15],
+    UPPER_DIGITS[g >>> 4],
+    UPPER_DIGITS[g & 15],
+    UPPER_DIGITS[b >>> 4],
+    UPPER_DIGITS[b & 15],
+  );
 }
 
 /**
@@ -311,7 +323,7 @@ export function parseAttributes(
       case TYPE.INT:
         value =
           id === ATTR.COLOR_DATA
-            ? '#' + HEX_UPPER[bytes[p + 1]] + HEX_UPPER[bytes[p + 2]] + HEX_UPPER[bytes[p + 3]]
+            ? colorText(bytes[p + 1], bytes[p + 2], bytes[p + 3])
             : (bytes[p] << 24) | (bytes[p + 1] << 16) | (bytes[p + 2] << 8) | bytes[p + 3];
         break;
       default: {

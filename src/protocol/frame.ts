@@ -253,6 +253,8 @@ for (let i = 0; i < 64; i++) {
 for (let i = 0; i < 4096; i++) PAIRS[i] = ALPHABET[i >>> 6] + ALPHABET[i & 63];
 const PAD = 0x3d; // '='
 const fromCharCode = String.fromCharCode;
+/** Character codes of "qlUA", the Base64 of the header and the high length byte (AA 55 00). */
+const ACK_HEAD = Uint8Array.from('qlUA', (ch) => ch.charCodeAt(0));
 
 /**
  * Standard Base64 with "=" padding and no line breaks.
@@ -297,6 +299,34 @@ export function bytesToBase64(bytes: ByteSource): string {
     text += PAIRS[x >>> 4] + ALPHABET[(x << 2) & 63] + '=';
   }
   return text;
+}
+
+/**
+ * The Base64 text of `buildAckFrame(serial, cmd)`, as the BLE facility takes it, without building
+ * the bytes first: the manager answers every request of every bulb with one. An acknowledgement is
+ * nine bytes, three whole groups: "qlUA" for AA 55 00, then 09 and the serial, then the flag, the
+ * command and the checksum.
+ */
+export function ackFrameBase64(serial: number, cmd: number): string {
+  const s = (typeof serial === 'number' ? serial : toNumber(serial)) & 0xffff;
+  const c = (typeof cmd === 'number' ? cmd : toNumber(cmd)) & 0xff;
+  const crc = ((ACK_FIXED_SUM + (s >>> 8) + (s & 0xff) + c) & 0xff) ^ CRC_MASK;
+  const y = (FRAME_OVERHEAD << 16) | s;
+  const z = (FLAG_ACK << 16) | (c << 8) | crc;
+  return fromCharCode(
+    ACK_HEAD[0],
+    ACK_HEAD[1],
+    ACK_HEAD[2],
+    ACK_HEAD[3],
+    ENCODE[y >>> 18],
+    ENCODE[(y >>> 12) & 63],
+    ENCODE[(y >>> 6) & 63],
+    ENCODE[y & 63],
+    ENCODE[z >>> 18],
+    ENCODE[(z >>> 12) & 63],
+    ENCODE[(z >>> 6) & 63],
+    ENCODE[z & 63],
+  );
 }
 
 /**

@@ -24,6 +24,7 @@ export {
   encodeFrame,
   parseFrame,
   bytesToBase64,
+  ackFrameBase64,
   base64ToBytes,
 } from './frame';
 export type { Frame, ByteSource } from './frame';

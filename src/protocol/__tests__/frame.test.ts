@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import * as frameModule from '../frame';
 import {
+  ackFrameBase64,
   CMD_GET_ATTR,
   CMD_PUSH_ATTR,
   CMD_SET_ATTR,
@@ -94,6 +95,36 @@ describe('building frames', () => {
       expect(encodeFrame(v as number, v as number, v as number)).toHaveLength(9);
       expect(buildAckFrame(v as number, v as number)).toHaveLength(9);
     }
+  });
+
+  test('an acknowledgement and its Base64 text agree with the general encoder for any values', () => {
+    const values: unknown[] = [
+      0,
+      1,
+      0x1234,
+      0xffff,
+      0x10000,
+      -1,
+      2.9,
+      -0.5,
+      2 ** 40,
+      NaN,
+      Infinity,
+    ];
+    const rnd = random(40);
+    for (let run = 0; run < 2000; run++) values.push(rnd.int(0x20000) - 0x8000);
+    values.push(Symbol('s'), '77', null, undefined, 1n);
+    const cmds: unknown[] = [0x81, 0x87, 0, 255, 256, -1, 0x91 + 0.7, NaN, '129', Symbol('c')];
+    for (const serial of values) {
+      for (const cmd of cmds) {
+        const ack = buildAckFrame(serial as number, cmd as number);
+        expect(toHex(ack)).toBe(toHex(encodeFrame(serial as number, FLAG_ACK, cmd as number)));
+        expect(ackFrameBase64(serial as number, cmd as number)).toBe(
+          Buffer.from(ack).toString('base64'),
+        );
+      }
+    }
+    expect(ackFrameBase64(0x1234, 0x81)).toBe(bytesToBase64(hex('AA 55 00 09 12 34 40 81 3C')));
   });
 
   test('the checksum is the low byte of the sum, XOR 0x33, over the given bytes only', () => {
