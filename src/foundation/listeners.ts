@@ -14,41 +14,58 @@ export interface ListenerList<Args extends unknown[]> {
   readonly size: number;
 }
 
-export function createListenerList<Args extends unknown[]>(
-  onError?: (error: unknown, listener: Listener<Args>) => void,
-): ListenerList<Args> {
-  const listeners = new Set<Listener<Args>>();
-  return {
-    add(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    remove(listener) {
-      listeners.delete(listener);
-    },
-    emit(...args) {
-      // A copy, so that a listener that adds or removes listeners does not disturb this round.
-      for (const listener of Array.from(listeners)) {
-        try {
-          listener(...args);
-        } catch (error) {
-          if (onError) {
-            try {
-              onError(error, listener);
-            } catch {
-              // the reporter itself failed: nothing sensible is left to do
-            }
+// A class rather than an object of closures: every list shares one `emit`, which the engine can
+// then inline into the emitters' hot paths (the device manager announces every state report).
+class Listeners<Args extends unknown[]> implements ListenerList<Args> {
+  private readonly listeners = new Set<Listener<Args>>();
+  /** The listeners as an array, made again only after a change. */
+  private round: Listener<Args>[] | undefined;
+
+  constructor(private readonly onError?: (error: unknown, listener: Listener<Args>) => void) {}
+
+  add(listener: Listener<Args>): () => void {
+    this.listeners.add(listener);
+    this.round = undefined;
+    return () => this.remove(listener);
+  }
+
+  remove(listener: Listener<Args>): void {
+    this.listeners.delete(listener);
+    this.round = undefined;
+  }
+
+  emit(...args: Args): void {
+    // A copy, so that a listener that adds or removes listeners does not disturb this round: a
+    // change makes a new array for the next round and leaves this one as it was.
+    const round = this.round ?? (this.round = Array.from(this.listeners));
+    for (let i = 0; i < round.length; i++) {
+      const listener = round[i];
+      try {
+        listener(...args);
+      } catch (error) {
+        if (this.onError) {
+          try {
+            this.onError(error, listener);
+          } catch {
+            // the reporter itself failed: nothing sensible is left to do
           }
         }
       }
-    },
-    clear() {
-      listeners.clear();
-    },
-    get size() {
-      return listeners.size;
-    },
-  };
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+    this.round = undefined;
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export function createListenerList<Args extends unknown[]>(
+  onError?: (error: unknown, listener: Listener<Args>) => void,
+): ListenerList<Args> {
+  return new Listeners<Args>(onError);
 }
