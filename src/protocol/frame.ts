@@ -215,7 +215,7 @@ export function buildAckFrame(serial: number, cmd: number): Uint8Array {
  * Bytes past the length field are ignored.
  */
 export function parseFrame(bytes: ByteSource | null | undefined): Frame | undefined {
-  const view = toBytes(bytes);
+  const view = bytes instanceof Uint8Array ? bytes : toBytes(bytes);
   if (view === undefined || view.length < FRAME_OVERHEAD) return undefined;
   const header = (view[0] << 8) | view[1];
   if (header !== FRAME_HEADER) return undefined;
@@ -253,8 +253,6 @@ for (let i = 0; i < 64; i++) {
 for (let i = 0; i < 4096; i++) PAIRS[i] = ALPHABET[i >>> 6] + ALPHABET[i & 63];
 const PAD = 0x3d; // '='
 const fromCharCode = String.fromCharCode;
-/** Character codes of "qlUA", the Base64 of the header and the high length byte (AA 55 00). */
-const ACK_HEAD = Uint8Array.from('qlUA', (ch) => ch.charCodeAt(0));
 
 /**
  * Standard Base64 with "=" padding and no line breaks.
@@ -314,10 +312,10 @@ export function ackFrameBase64(serial: number, cmd: number): string {
   const y = (FRAME_OVERHEAD << 16) | s;
   const z = (FLAG_ACK << 16) | (c << 8) | crc;
   return fromCharCode(
-    ACK_HEAD[0],
-    ACK_HEAD[1],
-    ACK_HEAD[2],
-    ACK_HEAD[3],
+    0x71, // "qlUA"
+    0x6c,
+    0x55,
+    0x41,
     ENCODE[y >>> 18],
     ENCODE[(y >>> 12) & 63],
     ENCODE[(y >>> 6) & 63],
