@@ -152,7 +152,7 @@ export interface OtaOutcome {
   detail: OtaDetail;
 }
 
-/** The per-bulb operations `syncAllBulbs` can run on every connected bulb. */
+/** The per-bulb operations the app runs through `syncAllBulbs` on every connected bulb. */
 export const SYNC_OPERATIONS = [
   'setPower',
   'setBrightness',
@@ -703,7 +703,7 @@ export class RilkDeviceManager {
     if (error) {
       const message = errorText(error);
       logger.warn(`[${deviceId}] Notification error:`, message);
-      if (message.toLowerCase().includes('disconnected')) this._handleDisconnect(deviceId);
+      if (message.includes('disconnected')) this._handleDisconnect(deviceId);
       return;
     }
     const value = characteristic?.value;
@@ -1112,13 +1112,17 @@ export class RilkDeviceManager {
     operation: N,
     ...args: Rest<Parameters<RilkDeviceManager[N]>>
   ): Promise<PromiseSettledResult<Awaited<ReturnType<RilkDeviceManager[N]>>>[]> {
-    if (!(SYNC_OPERATIONS as readonly string[]).includes(operation)) return [];
-    const run = this[operation] as (id: string, ...rest: unknown[]) => Promise<unknown>;
+    // Any per-bulb operation of the manager, by name, as callers from untyped code may give it;
+    // SYNC_OPERATIONS lists the ones the app uses. A name the manager has no operation for runs
+    // nothing.
+    const name: string = operation;
+    const run = (this as unknown as Record<string, unknown>)[name];
+    if (typeof run !== 'function' || name === 'constructor' || name === 'syncAllBulbs') return [];
     const ids: string[] = [];
     for (const record of this.devices.values()) if (record.connected) ids.push(record.id);
     const calls = ids.map((id) => {
       try {
-        return run.call(this, id, ...args);
+        return (run as (id: string, ...rest: unknown[]) => unknown).call(this, id, ...args);
       } catch (error) {
         return Promise.reject(error);
       }

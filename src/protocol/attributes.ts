@@ -364,23 +364,25 @@ function hexDigit(code: number): number {
   return -1;
 }
 
-/** The leading hexadecimal digits of a pair; 0 when the pair starts with none. */
+/** The leading hexadecimal digits of a pair; NaN (no number) when the pair starts with none. */
 function hexPair(text: string, at: number): number {
-  let value = 0;
+  let value = NaN;
   for (let i = at; i < at + 2 && i < text.length; i++) {
     const d = hexDigit(text.charCodeAt(i));
     if (d < 0) break;
-    value = value * 16 + d;
+    value = i === at ? d : value * 16 + d;
   }
   return value;
 }
 
 /**
  * Colour text #RRGGBB to components. The first "#" is removed, then each pair is read from its
- * leading hexadecimal digits. A pair without any gives 0, which is what the builders would send
- * for it. Three-digit texts are not expanded.
+ * leading hexadecimal digits. A pair without any (a stray character, or text too short) gives no
+ * number, NaN, for which the command builders write 0. Three-digit texts are not expanded. Input
+ * that is not text at all gives black.
  */
 export function hexToRgb(text: string): Rgb {
-  const rest = typeof text === 'string' ? text.replace('#', '') : '';
+  if (typeof text !== 'string') return { r: 0, g: 0, b: 0 };
+  const rest = text.replace('#', '');
   return { r: hexPair(rest, 0), g: hexPair(rest, 2), b: hexPair(rest, 4) };
 }

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { logger } from '../../foundation/logger';
 import { CHAR_UUID, CMD_GET_ATTR, CMD_SET_ATTR, SERVICE_UUID } from '../../protocol';
 import { fullUUID } from '../../platform/sim';
 import { CONNECT_UNAVAILABLE_MESSAGE } from '../scanErrors';
@@ -372,6 +373,27 @@ describe('disconnection and reconnection', () => {
     expect(rig.payloads('reconnecting').map((p) => p.delay)).toEqual([5000, 10000]);
     expect(rig.payloads('disconnected')).toEqual([{ deviceId: BULB_A }, { deviceId: BULB_A }]);
   });
+
+  test.each([
+    ['Device 60:55:F9:00:00:0A was disconnected', ['disconnected', 'reconnecting']],
+    ['Operation was cancelled', []],
+    ['Characteristic write failed', []],
+  ])(
+    'a notification error %j is logged; only a disconnection ends the link',
+    async (message, events) => {
+      rig = createRig();
+      rig.addBulb(BULB_A);
+      const monitor = jest.spyOn(rig.central, 'monitorCharacteristicForDevice');
+      await rig.connect(BULB_A);
+      const listener = monitor.mock.calls[0][3];
+      rig.clearEvents();
+      (logger.warn as jest.Mock).mockClear();
+      listener(Object.assign(new Error(message), { errorCode: 201 }), null);
+      expect(logger.warn).toHaveBeenCalledWith(`[${BULB_A}] Notification error:`, message);
+      expect(rig.names()).toEqual(events);
+      expect(rig.manager.getDeviceState(BULB_A)?.connected).toBe(events.length === 0);
+    },
+  );
 
   test('a requested disconnect schedules nothing, until reconnectAll', async () => {
     rig = createRig();

@@ -479,6 +479,22 @@ describe('groups', () => {
     ]);
   });
 
+  test('syncAllBulbs runs any operation of the manager by its name, and nothing for other names', async () => {
+    const ids = await bulbs(2);
+    // Names arrive from untyped callers too.
+    const sync = rig.manager.syncAllBulbs.bind(rig.manager) as unknown as (
+      name: string,
+      ...args: unknown[]
+    ) => Promise<unknown[]>;
+    await settle(sync('renameDevice', 'Porch'));
+    expect(ids.map((id) => rig.manager.getDeviceState(id)?.name)).toEqual(['Porch', 'Porch']);
+    const write = jest.spyOn(rig.central, 'writeCharacteristicWithoutResponseForDevice');
+    for (const name of ['noSuchOperation', 'devices', 'constructor', 'syncAllBulbs']) {
+      await expect(settle(sync(name, 1))).resolves.toEqual([]);
+    }
+    expect(write).not.toHaveBeenCalled();
+  });
+
   test('group power goes bulb by bulb, 60 ms apart, a disconnected bulb getting false', async () => {
     const ids = await bulbs(3);
     await settle(rig.manager.disconnect(ids[1]));

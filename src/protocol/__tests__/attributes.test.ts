@@ -229,14 +229,25 @@ describe('hexToRgb', () => {
     ['#1e90ff', { r: 0x1e, g: 0x90, b: 0xff }],
     ['#FF0055', { r: 255, g: 0, b: 0x55 }],
     ['00ff00', { r: 0, g: 255, b: 0 }],
-    ['#fff', { r: 255, g: 15, b: 0 }],
+    ['#fff', { r: 255, g: 15, b: NaN }],
     ['#1g2h3i', { r: 1, g: 2, b: 3 }],
-    ['#zz00ff', { r: 0, g: 0, b: 255 }],
+    ['#zz00ff', { r: NaN, g: 0, b: 255 }],
     ['12#3456', { r: 0x12, g: 0x34, b: 0x56 }],
-    ['##123456', { r: 0, g: 0x23, b: 0x45 }],
-    ['', { r: 0, g: 0, b: 0 }],
+    ['##123456', { r: NaN, g: 0x23, b: 0x45 }],
+    ['#+f f0x', { r: NaN, g: NaN, b: 0 }],
+    ['', { r: NaN, g: NaN, b: NaN }],
   ])('%j', (text, rgb) => {
     expect(hexToRgb(text)).toEqual(rgb);
+  });
+
+  test.each([
+    ['#zz00ff', '00 00 00 FF'],
+    ['#fff', '00 FF 0F 00'],
+    ['', '00 00 00 00'],
+  ])('a pair without a number is sent as 0: %j', (text, colour) => {
+    const { r, g, b } = hexToRgb(text);
+    expect(toHex(cmdColor(r, g, b).subarray(11, 15))).toBe(colour);
+    expect(toHex(cmdHybrid(r, g, b).subarray(7, 11))).toBe(colour);
   });
 
   test('input that is not text gives black', () => {
