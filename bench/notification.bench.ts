@@ -36,6 +36,8 @@ const PASSES = 30;
 const ROUNDS = 11;
 const RUNS = 5;
 const FLOOD = 200_000;
+/** Growth that would mean a few bytes kept per frame of the flood. */
+const HEAP_LIMIT_KIB = 512;
 
 const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
 
@@ -365,8 +367,11 @@ async function main(): Promise<number> {
     console.log(`  ${name}: ${x(of((run) => run.before[i][1]))}`);
   });
   const grown = of((run) => run.heapGrowthKiB);
-  console.log(`heap after ${FLOOD} more frames: ${grown >= 0 ? '+' : ''}${grown.toFixed(0)} KiB`);
-  return ratio <= TARGET ? 0 : 1;
+  console.log(
+    `heap after ${FLOOD} more frames: ${grown >= 0 ? '+' : ''}${grown.toFixed(0)} KiB ` +
+      `(at most ${HEAP_LIMIT_KIB} KiB)`,
+  );
+  return ratio <= TARGET && grown <= HEAP_LIMIT_KIB ? 0 : 1;
 }
 
 if (isMainThread) {
