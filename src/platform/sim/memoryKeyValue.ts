@@ -4,8 +4,8 @@
  * overlap see each other's effects as they would on a phone.
  */
 import type { KeyValueOperation, KeyValueStore } from '../keyValue.types';
-import { StoreFaults } from './storageFaults';
-import type { StoreCall, StoreDelay, StoreFault } from './storageFaults';
+import { MemoryStore } from './memoryStore';
+import type { StoreDelay, StoreFault } from './storageFaults';
 
 export type KeyValueFault = StoreFault<KeyValueOperation>;
 
@@ -15,13 +15,9 @@ export interface MemoryKeyValueOptions {
   delay?: StoreDelay<KeyValueOperation>;
 }
 
-export class MemoryKeyValue implements KeyValueStore {
-  private readonly entries = new Map<string, string>();
-  private readonly faults: StoreFaults<KeyValueOperation>;
-
+export class MemoryKeyValue extends MemoryStore<KeyValueOperation> implements KeyValueStore {
   constructor({ initial = {}, delay = 0 }: MemoryKeyValueOptions = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-    this.faults = new StoreFaults('key-value store', delay);
+    super('key-value store', initial, delay);
   }
 
   async getItem(key: string): Promise<string | null> {
@@ -45,46 +41,5 @@ export class MemoryKeyValue implements KeyValueStore {
   async clear(): Promise<void> {
     await this.faults.enter('clear');
     this.entries.clear();
-  }
-
-  /** Adds a fault; the returned function lifts it. */
-  fail(fault: KeyValueFault): () => void {
-    return this.faults.fail(fault);
-  }
-
-  /** Every call for this key fails (all operations, or just the one given). */
-  failKey(key: string, error?: Error, operation?: KeyValueOperation): () => void {
-    return this.faults.fail({ key, error, operation });
-  }
-
-  /** Every call of this operation fails, whatever the key. */
-  failOperation(operation: KeyValueOperation, error?: Error): () => void {
-    return this.faults.fail({ operation, error });
-  }
-
-  clearFaults(): void {
-    this.faults.clearFaults();
-  }
-
-  setDelay(delay: StoreDelay<KeyValueOperation>): void {
-    this.faults.setDelay(delay);
-  }
-
-  get calls(): readonly StoreCall<KeyValueOperation>[] {
-    return this.faults.calls;
-  }
-
-  /** The stored text of a key, read without delay or fault. */
-  peek(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  /** Puts an entry in place without delay or fault (state left by an earlier run). */
-  seed(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.entries);
   }
 }

@@ -3,8 +3,8 @@
  * digits, ".", "-" and "_"; text values only) and injectable faults and delays.
  */
 import type { SecureKeyValue, SecureKeyValueOperation } from '../secureStore.types';
-import { StoreFaults } from './storageFaults';
-import type { StoreCall, StoreDelay, StoreFault } from './storageFaults';
+import { MemoryStore } from './memoryStore';
+import type { StoreDelay, StoreFault } from './storageFaults';
 
 export type SecureKeyValueFault = StoreFault<SecureKeyValueOperation>;
 
@@ -23,13 +23,12 @@ function checkKey(key: string): void {
   }
 }
 
-export class MemorySecureKeyValue implements SecureKeyValue {
-  private readonly entries = new Map<string, string>();
-  private readonly faults: StoreFaults<SecureKeyValueOperation>;
-
+export class MemorySecureKeyValue
+  extends MemoryStore<SecureKeyValueOperation>
+  implements SecureKeyValue
+{
   constructor({ initial = {}, delay = 0 }: MemorySecureKeyValueOptions = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-    this.faults = new StoreFaults('secure store', delay);
+    super('secure store', initial, delay);
   }
 
   async setItemAsync(key: string, value: string): Promise<void> {
@@ -51,41 +50,5 @@ export class MemorySecureKeyValue implements SecureKeyValue {
     checkKey(key);
     await this.faults.enter('deleteItemAsync', key);
     this.entries.delete(key);
-  }
-
-  fail(fault: SecureKeyValueFault): () => void {
-    return this.faults.fail(fault);
-  }
-
-  failKey(key: string, error?: Error, operation?: SecureKeyValueOperation): () => void {
-    return this.faults.fail({ key, error, operation });
-  }
-
-  failOperation(operation: SecureKeyValueOperation, error?: Error): () => void {
-    return this.faults.fail({ operation, error });
-  }
-
-  clearFaults(): void {
-    this.faults.clearFaults();
-  }
-
-  setDelay(delay: StoreDelay<SecureKeyValueOperation>): void {
-    this.faults.setDelay(delay);
-  }
-
-  get calls(): readonly StoreCall<SecureKeyValueOperation>[] {
-    return this.faults.calls;
-  }
-
-  peek(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  seed(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.entries);
   }
 }
