@@ -6,25 +6,15 @@ import { CHAR_UUID, CMD_GET_ATTR, CMD_SET_ATTR, SERVICE_UUID } from '../../proto
 import { fullUUID } from '../../platform/sim';
 import { CONNECT_UNAVAILABLE_MESSAGE } from '../scanErrors';
 import { CONNECTION_STEPS } from '../types';
-import { BULB_A, BULB_B, cmds, createRig, settle, type Rig } from './helpers/rig';
+import { BULB_A, BULB_B, cmds, createRig, settle, type Rig, runOnRigClock } from './helpers/rig';
 
-jest.mock('../../foundation/logger', () => {
-  const actual = jest.requireActual('../../foundation/logger');
-  const quiet = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-  return { ...actual, logger: quiet };
-});
+jest.mock('../../foundation/logger', () =>
+  jest.requireActual('./helpers/quietLogger').quietLogger(),
+);
 
 let rig: Rig;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date('2026-03-01T10:00:00Z'));
-});
-
-afterEach(() => {
-  rig?.dispose();
-  jest.useRealTimers();
-});
+runOnRigClock({ systemTime: new Date('2026-03-01T10:00:00Z') });
 
 const steps = (r: Rig) => r.payloads('connectionStep').map((p) => p.step);
 

@@ -12,28 +12,25 @@ import {
   cmdWorkMode,
   parseAttributes,
   parseFrame,
-  SimulatedBulb,
 } from '../../protocol';
-import { SimulatedCentral } from '../../platform/sim';
 import { RilkDeviceManager } from '../RilkDeviceManager';
-import { BULB_A, createRig, hex, scriptedPermissions, settle, type Rig } from './helpers/rig';
+import {
+  BULB_A,
+  createRig,
+  hex,
+  settle,
+  type Rig,
+  type RigOptions,
+  runOnRigClock,
+} from './helpers/rig';
 
-jest.mock('../../foundation/logger', () => {
-  const actual = jest.requireActual('../../foundation/logger');
-  const quiet = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-  return { ...actual, logger: quiet };
-});
+jest.mock('../../foundation/logger', () =>
+  jest.requireActual('./helpers/quietLogger').quietLogger(),
+);
 
 let rig: Rig;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  rig?.dispose();
-  jest.useRealTimers();
-});
+runOnRigClock();
 
 /** The CMD_SET_ATTR payloads the central carried to a bulb, in hex, with the time of each. */
 function sent(id: string, since = 0) {
@@ -46,13 +43,9 @@ function sent(id: string, since = 0) {
 }
 const payloads = (id: string, since = 0) => sent(id, since).map((s) => s.payload);
 
-async function oneBulb(options: Parameters<typeof createRig>[0] = {}) {
+async function oneBulb(options: RigOptions = {}) {
   rig = createRig(options);
-  const bulb = rig.addBulb(BULB_A);
-  await rig.connect(BULB_A);
-  bulb.clearReceived();
-  rig.clearEvents();
-  return bulb;
+  return rig.addConnectedBulb(BULB_A);
 }
 
 async function lastScene(id: string) {
@@ -277,20 +270,17 @@ describe('scenes remembered', () => {
   });
 
   test('a failing store neither breaks a scene nor a connection', async () => {
-    const central = new SimulatedCentral();
-    central.addBulb(new SimulatedBulb(), { id: BULB_A, name: 'LED' });
-    const manager = new RilkDeviceManager({
-      createBle: () => central,
-      permissions: scriptedPermissions(),
+    rig = createRig({
       savedDevices: {
         getSavedDevices: () => Promise.reject(new Error('disk full')),
         saveDevice: () => Promise.reject(new Error('disk full')),
       },
     });
+    rig.addBulb(BULB_A, { name: 'LED' });
+    const { manager } = rig;
     await expect(settle(manager.connect(BULB_A), 200)).resolves.toBe(true);
     await expect(settle(manager.setHardwareScene(BULB_A, 4))).resolves.toBe(true);
     await expect(settle(manager.setColor(BULB_A, '#FFFFFF'))).resolves.toBe(true);
-    central.dispose();
   });
 });
 

@@ -16,35 +16,22 @@ import {
   FLAG_ACK,
   FLAG_REQUEST,
 } from '../../protocol';
-import { BULB_A, cmds, createRig, settle, type Rig } from './helpers/rig';
+import { BULB_A, cmds, createRig, settle, type Rig, runOnRigClock } from './helpers/rig';
 
-jest.mock('../../foundation/logger', () => {
-  const actual = jest.requireActual('../../foundation/logger');
-  const quiet = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-  return { ...actual, logger: quiet };
-});
+jest.mock('../../foundation/logger', () =>
+  jest.requireActual('./helpers/quietLogger').quietLogger(),
+);
 
 const warn = logger.warn as jest.Mock;
 
 let rig: Rig;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  rig?.dispose();
-  jest.useRealTimers();
-  jest.clearAllMocks();
-});
+runOnRigClock({ clearMocks: true });
 
 /** A connected bulb whose first report has arrived; received frames and events cleared. */
 async function connected() {
   rig = createRig();
-  const bulb = rig.addBulb(BULB_A);
-  await rig.connect(BULB_A);
-  bulb.clearReceived();
-  rig.clearEvents();
+  const bulb = await rig.addConnectedBulb(BULB_A);
   jest.clearAllMocks();
   return bulb;
 }

@@ -4,24 +4,15 @@
 import { BLE_STATE } from '../../platform/ble.types';
 import { PERMISSION } from '../../platform/permissions.types';
 import { SCAN_MESSAGES } from '../scanErrors';
-import { createRig, scriptedPermissions, settle, type Rig } from './helpers/rig';
+import { createRig, scriptedPermissions, settle, type Rig, runOnRigClock } from './helpers/rig';
 
-jest.mock('../../foundation/logger', () => {
-  const actual = jest.requireActual('../../foundation/logger');
-  const quiet = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-  return { ...actual, logger: quiet };
-});
+jest.mock('../../foundation/logger', () =>
+  jest.requireActual('./helpers/quietLogger').quietLogger(),
+);
 
 let rig: Rig;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  rig?.dispose();
-  jest.useRealTimers();
-});
+runOnRigClock();
 
 describe('a scan', () => {
   test('announces each accepted advertiser once, with its name or the default one', async () => {

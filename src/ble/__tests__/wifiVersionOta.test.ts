@@ -19,36 +19,31 @@ import {
 } from '../../protocol';
 import { WIFI_ERRORS } from '../payloads';
 import { OTA_ERRORS, WIFI_NOT_CONNECTED } from '../RilkDeviceManager';
-import { BULB_A, BULB_B, cmds, createRig, hex, settle, type Rig } from './helpers/rig';
+import {
+  BULB_A,
+  BULB_B,
+  cmds,
+  createRig,
+  hex,
+  settle,
+  type Rig,
+  runOnRigClock,
+} from './helpers/rig';
 import { fixturesDir } from '../../../test-support/fixtures';
 
-jest.mock('../../foundation/logger', () => {
-  const actual = jest.requireActual('../../foundation/logger');
-  const quiet = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-  return { ...actual, logger: quiet };
-});
+jest.mock('../../foundation/logger', () =>
+  jest.requireActual('./helpers/quietLogger').quietLogger(),
+);
 
 const FIXTURES = fixturesDir();
 
 let rig: Rig;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  rig?.dispose();
-  jest.useRealTimers();
-  jest.clearAllMocks();
-});
+runOnRigClock({ clearMocks: true });
 
 async function oneBulb(bulbOptions: Parameters<Rig['addBulb']>[2] = {}) {
   rig = createRig();
-  const bulb = rig.addBulb(BULB_A, {}, bulbOptions);
-  await rig.connect(BULB_A);
-  bulb.clearReceived();
-  rig.clearEvents();
-  return bulb;
+  return rig.addConnectedBulb(BULB_A, bulbOptions);
 }
 
 /** A small image that passes the manager's checks: the ESP32 magic byte, then noise. */

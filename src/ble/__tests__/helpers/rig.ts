@@ -1,7 +1,7 @@
 /**
  * A device manager on the simulated central: bulbs that speak the protocol byte for byte, scripted
  * permissions, the real local store on an in-memory key-value store, and a recorder of every
- * event the manager announces.
+ * event the manager announces; with the fake clock every test of the manager runs on.
  */
 import {
   CMD_SET_ATTR,
@@ -15,7 +15,7 @@ import type { PermissionResult, Permissions } from '../../../platform/permission
 import { MemoryKeyValue, SimulatedCentral } from '../../../platform/sim';
 import type { SimulatedCentralOptions, SimulatedPeripheralOptions } from '../../../platform/sim';
 import { createLocalStore } from '../../../storage';
-import { RilkDeviceManager } from '../../RilkDeviceManager';
+import { RilkDeviceManager, type SavedDevicesAccess } from '../../RilkDeviceManager';
 import type { DeviceEvent } from '../../types';
 
 export const BULB_A = '60:55:F9:00:00:0A';
@@ -53,7 +53,12 @@ export interface RigOptions {
   saved?: { id: string; lastScene?: number | null }[];
   /** No BLE central at all, as in a browser. */
   noCentral?: boolean;
+  /** Stands in for the local store as the manager's saved devices (one that fails, say). */
+  savedDevices?: SavedDevicesAccess;
 }
+
+/** Rigs made since the last test ended, disposed after it by `runOnRigClock`. */
+const live = new Set<{ dispose(): void }>();
 
 export function createRig(options: RigOptions = {}) {
   const central = new SimulatedCentral(options.central);
@@ -68,7 +73,7 @@ export function createRig(options: RigOptions = {}) {
       return central;
     },
     permissions,
-    savedDevices: store,
+    savedDevices: options.savedDevices ?? store,
   });
   const events: DeviceEvent[] = [];
   manager.addListener((...event) => {
@@ -96,13 +101,26 @@ export function createRig(options: RigOptions = {}) {
     return ok;
   };
 
+  /** A bulb, connected with its first report in, then its received frames and the events cleared. */
+  const addConnectedBulb = async (id: string, bulbOptions: SimulatedBulbOptions = {}) => {
+    const bulb = addBulb(id, {}, bulbOptions);
+    await connect(id);
+    bulb.clearReceived();
+    events.length = 0;
+    return bulb;
+  };
+
   /** Event names only, in order. */
   const names = () => events.map(([name]) => name);
   /** Payloads of one event, in order. */
   const payloads = <E extends DeviceEvent[0]>(name: E) =>
     events.filter((e) => e[0] === name).map((e) => e[1]) as Extract<DeviceEvent, [E, unknown]>[1][];
 
-  return {
+  const dispose = () => {
+    live.delete(rig);
+    central.dispose();
+  };
+  const rig = {
     central,
     manager,
     permissions,
@@ -111,17 +129,43 @@ export function createRig(options: RigOptions = {}) {
     events,
     bulbs,
     addBulb,
+    addConnectedBulb,
     connect,
     names,
     payloads,
     clearEvents: () => {
       events.length = 0;
     },
-    dispose: () => central.dispose(),
+    dispose,
   };
+  live.add(rig);
+  return rig;
 }
 
 export type Rig = ReturnType<typeof createRig>;
+
+export interface RigClockOptions {
+  /** Where the fake clock starts. */
+  systemTime?: Date;
+  /** Also resets every jest mock after each test (the quiet logger's calls, say). */
+  clearMocks?: boolean;
+}
+
+/**
+ * Runs each test of the file on jest's fake clock and disposes every rig it made afterwards, so
+ * no simulated answer or bulb timer outlives its test.
+ */
+export function runOnRigClock({ systemTime, clearMocks = false }: RigClockOptions = {}): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    if (systemTime) jest.setSystemTime(systemTime);
+  });
+  afterEach(() => {
+    for (const rig of [...live]) rig.dispose();
+    jest.useRealTimers();
+    if (clearMocks) jest.clearAllMocks();
+  });
+}
 
 /** The CMD_SET_ATTR frames a bulb received, decoded. */
 export function setAttrs(bulb: SimulatedBulb): AttributeMap[] {
