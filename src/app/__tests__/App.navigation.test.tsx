@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '../App';
+import { setUpAppTests } from './helpers/appTestSetup';
 
 // Screens that move on by route name only, as the real ones do: the first screen goes to "Main",
 // the home tab opens the settings route above the tab bar, and settings opens the "Profile" tab.
@@ -33,20 +34,7 @@ jest.mock('../../screens/settings', () => ({
   SettingsScreen: mockMover('Settings', 'Remote firmware update', 'Profile'),
 }));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  const error = console.error;
-  // No account in tests: the device context's cloud requests fail and say so.
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
-    error(...args);
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpAppTests();
 
 const press = async (name: string) => {
   await act(async () => {

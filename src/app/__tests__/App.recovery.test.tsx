@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DEMO_CONNECT_DELAY_MS, demoManager, deviceService } from '../../service';
 import { App } from '../App';
+import { silenceExpectedErrors } from './helpers/appTestSetup';
 
 // The first screen is replaced by one that shows how many bulbs the device context knows as
 // connected, and that fails to build while `mockFailure.message` is set.
@@ -36,15 +37,13 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockFailure.message = null;
   deviceService.setDemoMode(true);
-  const error = console.error;
-  consoleError = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // Expected noise: cloud requests without an account, and React's report of the failure.
-    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
-    if (typeof args[0] === 'string' && args[0].startsWith('ErrorBoundary caught:')) return;
-    if (String(args[0]).includes('The above error occurred')) return;
-    if (args.some((arg) => typeof arg === 'object' && arg !== null && 'stack' in arg)) return;
-    error(...args);
-  });
+  // Expected noise besides the cloud's: React's report of the failure.
+  consoleError = silenceExpectedErrors(
+    (args) =>
+      (typeof args[0] === 'string' && args[0].startsWith('ErrorBoundary caught:')) ||
+      String(args[0]).includes('The above error occurred') ||
+      args.some((arg) => typeof arg === 'object' && arg !== null && 'stack' in arg),
+  );
 });
 
 afterEach(() => {

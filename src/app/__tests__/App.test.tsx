@@ -9,6 +9,7 @@ import { App } from '../App';
 import { DeviceProvider } from '../devices';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { AppNavigator } from '../navigation';
+import { setUpAppTests } from './helpers/appTestSetup';
 
 type ChangeListener = (state: string) => void;
 
@@ -20,20 +21,7 @@ function appStateHandler(): ChangeListener {
   return change[1];
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  // No account in tests: the device context's cloud requests fail, as they should, and say so.
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (args[0] === '[error]' && String(args[1]).startsWith('[cloud]')) return;
-    error(...args);
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpAppTests();
 
 test('the app starts on "Splash"', async () => {
   render(<App />);
