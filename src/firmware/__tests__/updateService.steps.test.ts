@@ -10,6 +10,7 @@ import type { OtaOutcome } from '../../service';
 import { createUpdateService } from '../updateService';
 import type { RunOtaOptions, StageReport, UpdateResult, UpdateServiceDeps } from '../updateService';
 import { smallC3Image } from './helpers/updateRig';
+import { flashedNotConfirmed } from './helpers/updateResults';
 
 const BULB = 'AA:BB:CC:00:00:01';
 const IMAGE = smallC3Image(600);
@@ -120,15 +121,7 @@ describe('waiting for the new version', () => {
     });
     const { result, stages, endedAt } = await run(rig);
 
-    expect(result).toEqual({
-      ok: true,
-      upToDate: false,
-      fromVersion: '1.0.15',
-      expectedVersion: '1.0.20',
-      installedVersion: null,
-      verified: false,
-      detail: 'flashed; version not yet confirmed',
-    });
+    expect(result).toEqual(flashedNotConfirmed('1.0.15', '1.0.20'));
     const reads = verifyReads(rig);
     // reconnect, then the question with its 4 s wait, at 0, 1.5, 3 ... 24 s: 17 rounds.
     const expected = Array.from({ length: 17 }, (_, i) => [

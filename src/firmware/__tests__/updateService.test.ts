@@ -18,6 +18,7 @@ import {
   type UpdateRig,
   type UpdateRigOptions,
 } from './helpers/updateRig';
+import { flashedNotConfirmed } from './helpers/updateResults';
 
 const C3 = fixture('esp32c3-app.bin');
 const S3 = fixture('esp32s3-app.bin');
@@ -469,15 +470,7 @@ describe('after flashing', () => {
 
     const result = await runOta();
 
-    expect(result).toEqual({
-      ok: true,
-      upToDate: false,
-      fromVersion: '1.0.15',
-      expectedVersion: '1.0.20',
-      installedVersion: null,
-      verified: false,
-      detail: 'flashed; version not yet confirmed',
-    });
+    expect(result).toEqual(flashedNotConfirmed('1.0.15', '1.0.20'));
     expect(rig.stages.slice(-2)).toEqual([
       ['verifying', { expected: '1.0.20' }],
       ['done', { version: '1.0.20' }],
