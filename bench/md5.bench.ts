@@ -5,20 +5,14 @@ import { createHash } from 'node:crypto';
 import { md5 as jsMd5 } from 'js-md5';
 
 import { md5Hex } from '../src/firmware/md5';
-import { runOnHermes } from './hermes';
+import { runOnHermes } from './lib/hermes';
+import { pseudoRandomImage, timeInTurns } from './lib/measure';
 
 const SIZE = 2 * 1024 * 1024;
 const ROUNDS = 9;
 const PER_ROUND = 8;
 
-const image = new Uint8Array(SIZE);
-let x = 2463534242;
-for (let i = 0; i < SIZE; i++) {
-  x ^= x << 13;
-  x ^= x >>> 17;
-  x ^= x << 5;
-  image[i] = x & 0xff;
-}
+const image = pseudoRandomImage(SIZE);
 
 // js-md5's default export hands Buffers and typed arrays to node:crypto when it runs on Node;
 // a hasher from `create()` always runs its own JavaScript, which is what the phone would run.
@@ -33,17 +27,8 @@ for (const [name, run] of contenders) {
   if (run() !== expected) throw new Error(`${name} gives a different digest`);
 }
 
-const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
-for (let round = 0; round < ROUNDS + 2; round++) {
-  for (const [name, run] of contenders) {
-    const start = performance.now();
-    for (let i = 0; i < PER_ROUND; i++) run();
-    const ms = (performance.now() - start) / PER_ROUND;
-    if (round >= 2) times.get(name)!.push(ms); // the first two rounds warm up
-  }
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const ms = (name: string) => median(times.get(name)!);
+const times = timeInTurns(contenders, ROUNDS, PER_ROUND);
+const ms = (name: string) => times.get(name)!;
 
 let missed = false;
 function report(label: string, ratio: number, target: number): void {

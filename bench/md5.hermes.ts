@@ -3,20 +3,14 @@
 import { md5 as jsMd5 } from 'js-md5';
 
 import { md5Hex } from '../src/firmware/md5';
+import { pseudoRandomImage } from './lib/measure';
 
 declare function print(...values: unknown[]): void;
 
 const SIZE = 2 * 1024 * 1024;
 const ROUNDS = 7;
 
-const image = new Uint8Array(SIZE);
-let x = 2463534242;
-for (let i = 0; i < SIZE; i++) {
-  x ^= x << 13;
-  x ^= x >>> 17;
-  x ^= x << 5;
-  image[i] = x & 0xff;
-}
+const image = pseudoRandomImage(SIZE);
 
 if (md5Hex(image) !== jsMd5.create().update(image).hex()) throw new Error('digests differ');
 

@@ -19,14 +19,18 @@
 // another, and the median is printed: each engine instance settles on its own optimised code, and
 // one instance alone can land a few tenths above or below the others.
 //
-// The manager's folder imports reach the phone bindings (React Native, Expo), which a Node bundle
-// cannot parse, so the manager is bundled here with those libraries replaced by empty stand-ins;
-// the code under test is unchanged.
-import { createRequire } from 'node:module';
-import path from 'node:path';
+// The manager's folder imports reach the phone bindings, so the manager is bundled with the
+// packages stood in (lib/standIns.ts); each worker loads that bundle.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import type { BleCentral, BleDevice, BleMonitorListener } from '../src/platform/ble.types';
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleMonitorListener,
+} from '../src/platform/ble.types';
+import { median } from './lib/measure';
+import { bundleWithStandIns, nodeRequire } from './lib/standIns';
 
 type Core = typeof import('../src/ble/RilkDeviceManager') & typeof import('../src/protocol');
 
@@ -39,39 +43,17 @@ const FLOOD = 200_000;
 /** Growth that would mean a few bytes kept per frame of the flood. */
 const HEAP_LIMIT_KIB = 512;
 
-const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
-
-async function bundleCore(): Promise<string> {
-  const esbuild = nodeRequire('esbuild') as typeof import('esbuild');
-  const outfile = path.resolve(process.env.BENCH_OUT ?? 'bench/out', 'notification-core.cjs');
-  await esbuild.build({
-    stdin: {
-      contents: "export * from './src/ble/RilkDeviceManager';\nexport * from './src/protocol';\n",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile,
-    logLevel: 'warning',
-    plugins: [
-      {
-        name: 'phone-libraries',
-        setup(build) {
-          build.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('node:') ? undefined : { path: args.path, namespace: 'stand-in' },
-          );
-          build.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
-            contents: 'module.exports = {};',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-  });
-  return outfile;
+/** The bulb's one characteristic, carrying `value` (Base64 text, as the central delivers it). */
+function characteristicOf(deviceID: string, value: string | null): BleCharacteristic {
+  return {
+    uuid: '0000FFE1-0000-1000-8000-00805F9B34FB',
+    serviceUUID: '0000FFE0-0000-1000-8000-00805F9B34FB',
+    deviceID,
+    isWritableWithResponse: true,
+    isWritableWithoutResponse: true,
+    isNotifiable: true,
+    value,
+  };
 }
 
 /** The notification callbacks the manager registered, as the central would call them. */
@@ -90,15 +72,7 @@ function instantCentral(id: string): BleCentral {
   };
   const done = Promise.resolve();
   const none = { remove() {} };
-  const characteristic = {
-    uuid: '0000FFE1-0000-1000-8000-00805F9B34FB',
-    serviceUUID: '0000FFE0-0000-1000-8000-00805F9B34FB',
-    deviceID: id,
-    isWritableWithResponse: true,
-    isWritableWithoutResponse: true,
-    isNotifiable: true,
-    value: null,
-  };
+  const characteristic = characteristicOf(id, null);
   const written = Promise.resolve(characteristic);
   return {
     state: async () => 'PoweredOn',
@@ -174,10 +148,6 @@ async function ratioOf(pass: () => void, base: () => void): Promise<Ratio> {
   return { pass: median(passRatios), withJobs: median(jobRatios) };
 }
 
-function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1];
-}
-
 interface RunResult {
   path: Ratio;
   unasked: Ratio;
@@ -241,15 +211,7 @@ async function measure(core: Core): Promise<RunResult> {
   const notify = monitors[monitors.length - 1];
   if (!notify) throw new Error('the manager did not subscribe to notifications');
   const texts = frames.map((f) => Buffer.from(f).toString('base64'));
-  const values = texts.map((value) => ({
-    uuid: '0000FFE1-0000-1000-8000-00805F9B34FB',
-    serviceUUID: '0000FFE0-0000-1000-8000-00805F9B34FB',
-    deviceID: id,
-    isWritableWithResponse: true,
-    isWritableWithoutResponse: true,
-    isNotifiable: true,
-    value,
-  }));
+  const values = texts.map((value) => characteristicOf(id, value));
   const fromText = () => {
     for (let i = 0; i < FRAMES; i++) notify(null, values[i]);
   };
@@ -339,7 +301,10 @@ function runInWorker(corePath: string): Promise<RunResult> {
 }
 
 async function main(): Promise<number> {
-  const corePath = await bundleCore();
+  const corePath = await bundleWithStandIns('notification-core', [
+    './src/ble/RilkDeviceManager',
+    './src/protocol',
+  ]);
   const runs: RunResult[] = [];
   for (let r = 0; r < RUNS; r++) runs.push(await runInWorker(corePath));
 

@@ -1,52 +1,14 @@
 // The update session answering every block of a 2 MiB image at block size 1024, against a bare
 // loop that builds the same answer frames (fresh frame, header, block bytes, checksum) by hand.
 //
-// The session's imports reach, through the protocol folder, the phone bindings (React Native,
-// Expo), which a Node bundle cannot parse; so the session is bundled here with every package
-// replaced by an empty stand-in. The code under test is unchanged.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
+// The session's imports reach, through the protocol folder, the phone bindings; so the session
+// is bundled with the packages stood in (lib/standIns.ts).
 import type { Frame } from '../src/protocol';
+import { timeInTurns } from './lib/measure';
+import { loadWithStandIns } from './lib/standIns';
 
 type Core = typeof import('../src/firmware/OtaSession') &
   typeof import('../src/firmware/otaPayloads');
-
-const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
-
-async function loadCore(): Promise<Core> {
-  const esbuild = nodeRequire('esbuild') as typeof import('esbuild');
-  const outfile = path.join(process.env.BENCH_OUT ?? 'bench/out', 'otaSession-core.cjs');
-  await esbuild.build({
-    stdin: {
-      contents:
-        "export * from './src/firmware/OtaSession';\nexport * from './src/firmware/otaPayloads';\n",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile,
-    logLevel: 'warning',
-    plugins: [
-      {
-        name: 'phone-libraries',
-        setup(build) {
-          build.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('node:') ? undefined : { path: args.path, namespace: 'stand-in' },
-          );
-          build.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
-            contents: 'module.exports = {};',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-  });
-  return nodeRequire(outfile) as Core;
-}
 
 const SIZE = 2 * 1024 * 1024;
 const BLOCK = 1024;
@@ -58,7 +20,10 @@ const image = new Uint8Array(SIZE);
 for (let i = 0; i < SIZE; i++) image[i] = (i * 2654435761) >>> 24;
 
 async function main(): Promise<boolean> {
-  const { OtaSession, OTA } = await loadCore();
+  const { OtaSession, OTA } = await loadWithStandIns<Core>('otaSession-core', [
+    './src/firmware/OtaSession',
+    './src/firmware/otaPayloads',
+  ]);
 
   function request(cmd: number, serial: number, payload: number[]): Frame {
     return {
@@ -133,18 +98,9 @@ async function main(): Promise<boolean> {
     ['session', viaSession],
     ['bare', bareLoop],
   ];
-  const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
-  for (let round = 0; round < ROUNDS + 2; round++) {
-    for (const [name, run] of contenders) {
-      const start = performance.now();
-      for (let i = 0; i < PER_ROUND; i++) run();
-      const ms = (performance.now() - start) / PER_ROUND;
-      if (round >= 2) times.get(name)!.push(ms);
-    }
-  }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const session_ms = median(times.get('session')!);
-  const bare_ms = median(times.get('bare')!);
+  const times = timeInTurns(contenders, ROUNDS, PER_ROUND);
+  const session_ms = times.get('session')!;
+  const bare_ms = times.get('bare')!;
   const ratio = session_ms / bare_ms;
   const ok = ratio <= 2;
   console.log(

@@ -12,7 +12,6 @@ import {
 import type { ProfilerOnRenderCallback, ReactNode } from 'react';
 import TestRenderer from 'react-test-renderer';
 
-import type { DeviceState } from '../src/ble/types';
 import type { ServiceEvent, ServiceListener } from '../src/service/types';
 import { DeviceStore } from '../src/app/devices/DeviceStore';
 import {
@@ -23,6 +22,7 @@ import {
   useDevices,
 } from '../src/app/devices/hooks';
 import type { DeviceContextService, DeviceStoreState } from '../src/app/devices/types';
+import { deviceState } from '../src/app/testing/fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -210,26 +210,6 @@ function createService() {
   return service;
 }
 
-function bulbState(id: string, brightness: number): DeviceState {
-  return {
-    id,
-    name: id,
-    connected: true,
-    rssi: -60,
-    power: true,
-    brightness,
-    color: '#1E90FF',
-    workMode: 2,
-    warmSwitch: true,
-    tempValue: 50,
-    activeScene: undefined,
-    activeEffect: undefined,
-    softEffect: null,
-    firmware: null,
-    lastSeen: 0,
-  };
-}
-
 export interface MeasureOptions {
   bulbs: number;
   updates: number;
@@ -266,7 +246,7 @@ export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise
     );
   });
   await act(async () => {
-    ids.forEach((id) => service.emit('connected', bulbState(id, 100)));
+    ids.forEach((id) => service.emit('connected', deviceState(id, { name: id })));
   });
   if (store.getSnapshot().devices.length !== bulbs) {
     throw new Error(
@@ -278,7 +258,7 @@ export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise
   for (let i = 0; i < updates; i += 1) {
     const id = ids[i % bulbs];
     await act(async () => {
-      service.emit('stateUpdate', bulbState(id, 1 + (i % 100)));
+      service.emit('stateUpdate', deviceState(id, { name: id, brightness: 1 + (i % 100) }));
     });
   }
   const perUpdate = commits / updates;

@@ -2,10 +2,10 @@
 // the time to hand over one write (the same colour command on one bulb). Every write must be handed
 // over before the first completes, so the ratio should stay near 8 (no waiting between bulbs).
 //
-// As in notification.bench.ts, the manager and the simulator are bundled here with the phone
-// libraries replaced by empty stand-ins, since their folder imports reach React Native.
-import { createRequire } from 'node:module';
-import path from 'node:path';
+// The manager and the simulator are bundled with the packages stood in (lib/standIns.ts), since
+// their folder imports reach React Native.
+import { median } from './lib/measure';
+import { loadWithStandIns } from './lib/standIns';
 
 type Core = typeof import('../src/ble/RilkDeviceManager') &
   typeof import('../src/protocol') &
@@ -15,49 +15,12 @@ const BULBS = 8;
 const ROUNDS = 400;
 const BATCHES = 9;
 
-const nodeRequire = createRequire(path.join(process.cwd(), 'package.json'));
-
-async function loadCore(): Promise<Core> {
-  const esbuild = nodeRequire('esbuild') as typeof import('esbuild');
-  const outfile = path.resolve(process.env.BENCH_OUT ?? 'bench/out', 'syncAll-core.cjs');
-  await esbuild.build({
-    stdin: {
-      contents: [
-        "export * from './src/ble/RilkDeviceManager';",
-        "export * from './src/protocol';",
-        "export * from './src/platform/sim';",
-      ].join('\n'),
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile,
-    logLevel: 'warning',
-    plugins: [
-      {
-        name: 'phone-libraries',
-        setup(build) {
-          build.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('node:') ? undefined : { path: args.path, namespace: 'stand-in' },
-          );
-          build.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
-            contents: 'module.exports = {};',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-  });
-  return nodeRequire(outfile) as Core;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
 async function main(): Promise<number> {
-  const core = await loadCore();
+  const core = await loadWithStandIns<Core>('syncAll-core', [
+    './src/ble/RilkDeviceManager',
+    './src/protocol',
+    './src/platform/sim',
+  ]);
   const central = new core.SimulatedCentral({
     latencyMs: 0,
     connectLatencyMs: 0,
