@@ -667,3 +667,151 @@ describe('the store as the context itself', () => {
     expect(store.devices.map((d) => d.name)).toEqual(['Hall']);
   });
 });
+
+describe('start-up order and overlapping loads', () => {
+  /** A local store whose reads answer only when the test says so, in any order. */
+  function deferredLocalStore() {
+    const pending: ((saved: Partial<SavedDevice>[]) => void)[] = [];
+    const localStore = {
+      getSavedDevices: jest.fn(
+        () => new Promise<SavedDevice[]>((resolve) => pending.push(resolve as never)),
+      ),
+      saveDevice: jest.fn(async () => undefined),
+    };
+    return { localStore, pending };
+  }
+
+  test('start reads storage, then asks the cloud, then subscribes, without waiting; the cloud answer loads again', async () => {
+    const service = createFakeService();
+    const cloud = createFakeCloud([{ mac: C, name: 'Porch' }]);
+    let answer: (reply: { devices: { mac: string; name: string }[] }) => void = () => {};
+    cloud.getDevices.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { localStore, pending } = deferredLocalStore();
+    const store = new DeviceStore({
+      service,
+      cloud,
+      store: localStore as never,
+      autoStart: false,
+    });
+
+    store.start();
+    // all three steps ran before any answer came back
+    expect(localStore.getSavedDevices).toHaveBeenCalledTimes(1);
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+    expect(service.addListener).toHaveBeenCalledTimes(1);
+    const order = [
+      localStore.getSavedDevices.mock.invocationCallOrder[0],
+      cloud.getDevices.mock.invocationCallOrder[0],
+      service.addListener.mock.invocationCallOrder[0],
+    ];
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+
+    pending[0]([{ id: A, name: 'Hall' }]);
+    await settle();
+    expect(store.devices.map((d) => d.id)).toEqual([A]);
+
+    answer({ devices: [{ mac: C, name: 'Porch' }] });
+    await settle();
+    // the cloud answer runs the second load, which reads the new cloud list
+    expect(localStore.getSavedDevices).toHaveBeenCalledTimes(2);
+    expect(store.cloudDevices.map((d) => d.mac)).toEqual([C]);
+    pending[1]([{ id: A, name: 'Hall' }]);
+    await settle();
+    expect(store.devices.map((d) => d.id)).toEqual([A, C]);
+  });
+
+  test('the load that completes last wins, built from the cloud list current when it builds', async () => {
+    const { localStore, pending } = deferredLocalStore();
+    const cloud = createFakeCloud([]);
+    const store = new DeviceStore({
+      service: createFakeService(),
+      cloud,
+      store: localStore as never,
+    });
+    await settle();
+    // start: the direct load and the one after the (empty) cloud answer are both waiting
+    expect(pending).toHaveLength(2);
+    pending[1]([{ id: B, name: 'Desk' }]);
+    await settle();
+    expect(store.devices.map((d) => d.id)).toEqual([B]);
+
+    cloud.devices = [{ mac: C, name: 'Porch' }];
+    const refresh = store.actions.refreshCloud();
+    await settle();
+    expect(pending).toHaveLength(3);
+    pending[2]([{ id: B, name: 'Desk' }]);
+    await refresh;
+    expect(store.devices.map((d) => d.id)).toEqual([B, C]);
+
+    // the oldest load completes last: its saved list replaces everything, with the latest cloud list
+    pending[0]([{ id: A, name: 'Hall' }]);
+    await settle();
+    expect(store.devices.map((d) => d.id)).toEqual([A, C]);
+  });
+});
+
+describe('what the operations give back', () => {
+  test.each([
+    [
+      'syncAllDevices',
+      (s: DeviceStore) => s.actions.syncAllDevices('setPower', true),
+      'syncAllBulbs',
+    ],
+    ['groupPower', (s: DeviceStore) => s.actions.groupPower(true), 'syncAllBulbs'],
+    ['groupColor', (s: DeviceStore) => s.actions.groupColor('#FF0000', 50), 'syncAllBulbs'],
+    ['groupWhite', (s: DeviceStore) => s.actions.groupWhite(), 'syncAllBulbs'],
+    ['setHardwareScene', (s: DeviceStore) => s.actions.setHardwareScene(A, 12), 'setHardwareScene'],
+    [
+      'setHybridMode',
+      (s: DeviceStore) => s.actions.setHybridMode(A, '#FF0000', 40, 60, false),
+      'setHybridMode',
+    ],
+    [
+      'triggerMusicBeat',
+      (s: DeviceStore) => s.actions.triggerMusicBeat(A, 80, '#00FF00'),
+      'triggerMusicBeat',
+    ],
+    ['connectDevice', (s: DeviceStore) => s.actions.connectDevice(A), 'connect'],
+  ] as const)('%s returns what the service returns, when it is done', async (_, call, method) => {
+    const { store, service } = await startStore();
+    const outcome = { [A]: false, [B]: true };
+    let finish: (value: unknown) => void = () => {};
+    service[method].mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const done = jest.fn();
+    void (call(store) as Promise<unknown>).then(done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    finish(outcome);
+    await settle();
+    expect(done).toHaveBeenCalledWith(outcome);
+  });
+
+  test.each([
+    ['toggleScan', (s: DeviceStore) => s.actions.toggleScan(), 'startScan'],
+    ['togglePower', (s: DeviceStore) => s.actions.togglePower(A, false), 'setPower'],
+    ['setColor', (s: DeviceStore) => s.actions.setColor(A, '#FF0000'), 'setColor'],
+    ['setBrightness', (s: DeviceStore) => s.actions.setBrightness(A, 10), 'setBrightness'],
+    ['setWarmWhite', (s: DeviceStore) => s.actions.setWarmWhite(A, 0, 100), 'setWarmWhite'],
+    ['setEffect', (s: DeviceStore) => s.actions.setEffect(A, 'Breath'), 'setEffect'],
+  ] as const)('%s starts the call and returns at once, with nothing', async (_, call, method) => {
+    const { store, service } = await startStore();
+    service[method].mockImplementationOnce(() => new Promise(() => {}));
+    expect(call(store)).toBeUndefined();
+    expect(service[method]).toHaveBeenCalledTimes(1);
+  });
+
+  test('disconnectDevice completes only when the service has disconnected', async () => {
+    const { store, service } = await startStore();
+    let finish: () => void = () => {};
+    service.disconnect.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const done = jest.fn();
+    void store.actions.disconnectDevice(A).then(done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    finish();
+    await settle();
+    expect(done).toHaveBeenCalledWith(undefined);
+  });
+});
