@@ -546,3 +546,139 @@ describe('groups', () => {
     expect(rig.manager.getDeviceState(ids[0])?.softEffect).toBe('sparkle');
   });
 });
+
+describe('what an operation leaves behind when its frames do not reach the bulb', () => {
+  test('a scene whose writes fail is announced, not remembered, and gives false', async () => {
+    await oneBulb();
+    rig.central.setFaults(BULB_A, {
+      writeWithoutResponseFails: true,
+      writeWithResponseFails: true,
+    });
+    await expect(settle(rig.manager.setHardwareScene(BULB_A, 12))).resolves.toBe(false);
+    expect(rig.names()).toEqual(['stateUpdate']);
+    expect(rig.payloads('stateUpdate')[0]).toMatchObject({
+      power: true,
+      workMode: 3,
+      activeScene: 12,
+      activeEffect: 'Lightning',
+    });
+    expect(await lastScene(BULB_A)).toBeUndefined();
+  });
+
+  test.each<[string, (m: RilkDeviceManager) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'a stop word',
+      (m) => m.setEffect(BULB_A, 'off'),
+      { workMode: 1, activeScene: undefined, activeEffect: undefined, softEffect: null },
+    ],
+    [
+      'a software effect',
+      (m) => m.setEffect(BULB_A, ' Sparkle'),
+      {
+        power: true,
+        workMode: 3,
+        activeScene: undefined,
+        activeEffect: ' Sparkle',
+        softEffect: 'sparkle',
+      },
+    ],
+  ])(
+    '%s for a disconnected bulb changes the record, sends and announces nothing, keeps the scene',
+    async (_label, run, fields) => {
+      await oneBulb();
+      // colour first, so that the mode after a stop comes from the warm switch being off
+      await settle(rig.manager.setColor(BULB_A, '#FF0000'));
+      await settle(rig.manager.setHardwareScene(BULB_A, 12));
+      await settle(rig.manager.disconnect(BULB_A));
+      rig.clearEvents();
+      const writes = rig.central.writes.length;
+      await expect(settle(run(rig.manager))).resolves.toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(rig.manager.getDeviceState(BULB_A)).toMatchObject(fields);
+      expect(rig.central.writes).toHaveLength(writes);
+      expect(rig.events).toEqual([]);
+      expect(await lastScene(BULB_A)).toBe(12);
+    },
+  );
+
+  test('a music beat for a disconnected bulb only changes the record', async () => {
+    await oneBulb();
+    await settle(rig.manager.setColor(BULB_A, '#102030', 50));
+    await settle(rig.manager.disconnect(BULB_A));
+    rig.clearEvents();
+    const writes = rig.central.writes.length;
+    await expect(settle(rig.manager.triggerMusicBeat(BULB_A))).resolves.toBeUndefined();
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({
+      power: true,
+      workMode: 1,
+      color: '#102030',
+      brightness: 100,
+    });
+    expect(rig.central.writes).toHaveLength(writes);
+    expect(rig.events).toEqual([]);
+  });
+});
+
+describe('what an operation keeps', () => {
+  test('a software effect keeps the work mode and the remembered scene', async () => {
+    await oneBulb();
+    await settle(rig.manager.setHardwareScene(BULB_A, 12));
+    await settle(rig.manager.setEffect(BULB_A, 'sparkle'), 5);
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({
+      workMode: 3,
+      activeScene: undefined,
+      softEffect: 'sparkle',
+    });
+    expect(await lastScene(BULB_A)).toBe(12);
+  });
+
+  test.each<[string, (m: RilkDeviceManager) => Promise<unknown>]>([
+    ['power on', (m) => m.setPower(BULB_A, true)],
+    ['brightness', (m) => m.setBrightness(BULB_A, 60)],
+  ])('%s leaves a running wheel and its labels alone', async (_label, run) => {
+    await oneBulb();
+    await settle(rig.manager.setEffect(BULB_A, 'sparkle'), 5);
+    await settle(run(rig.manager), 5);
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({
+      activeEffect: 'sparkle',
+      softEffect: 'sparkle',
+    });
+    const since = Date.now();
+    await jest.advanceTimersByTimeAsync(700);
+    expect(payloads(BULB_A, since)).toHaveLength(2);
+  });
+
+  test('power on keeps a scene and its memory', async () => {
+    await oneBulb();
+    await settle(rig.manager.setHardwareScene(BULB_A, 12));
+    await settle(rig.manager.setPower(BULB_A, true));
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({ activeScene: 12 });
+    expect(await lastScene(BULB_A)).toBe(12);
+  });
+
+  test('hybrid light without arguments: #FF0055, temperature 50, brightness 100, no alternation', async () => {
+    await oneBulb();
+    await settle(rig.manager.setHybridMode(BULB_A), 5);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(payloads(BULB_A)).toEqual([hex(cmdHybrid(255, 0, 0x55, 50, 100))]);
+    expect(rig.manager.getDeviceState(BULB_A)).toMatchObject({
+      color: '#FF0055',
+      tempValue: 50,
+      brightness: 100,
+    });
+  });
+
+  test.each([undefined, null, 'off'])(
+    'group effect %p stops the wheel without a frame or a change of state',
+    async (name) => {
+      await oneBulb();
+      await settle(rig.manager.setEffect(BULB_A, 'sparkle'), 5);
+      rig.clearEvents();
+      const since = Date.now();
+      await expect(settle(rig.manager.setGroupEffect([BULB_A], name), 100)).resolves.toBe(true);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(payloads(BULB_A, since)).toEqual([]);
+      expect(rig.events).toEqual([]);
+    },
+  );
+});
