@@ -355,3 +355,67 @@ describe('firmware update', () => {
     expect(b.updateImage).toEqual(imageB);
   });
 });
+
+describe('the order of the refusals', () => {
+  test.each<[string, boolean, Record<string, unknown> | undefined, string]>([
+    ['an absent network name', true, { password: 'pw' }, 'SSID required'],
+    ['no credentials at all', true, undefined, 'SSID required'],
+    [
+      'a disconnected bulb without a network name',
+      false,
+      { ssid: '' },
+      'Connect to the bulb first',
+    ],
+  ])('Wi-Fi: %s', async (_label, connected, credentials, message) => {
+    const bulb = await oneBulb();
+    if (!connected) await settle(rig.manager.disconnect(BULB_A));
+    const provision = rig.manager.provisionWifi.bind(rig.manager) as (
+      id: string,
+      credentials: unknown,
+    ) => Promise<boolean>;
+    await expect(provision(BULB_A, credentials)).rejects.toThrow(message);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(bulb.received).toHaveLength(0);
+  });
+
+  test.each<[string, () => Uint8Array, string]>([
+    ['an empty image', () => new Uint8Array(0), OTA_ERRORS.invalidImage],
+    ['a bad magic byte', () => image(100, 0xe8), OTA_ERRORS.badMagic],
+    ['a good image', () => image(100), OTA_ERRORS.alreadyRunning],
+  ])('update: during a running update, %s is refused with its own text', async (_l, img, text) => {
+    await oneBulb({ blockSize: 64 });
+    const running = rig.manager.startOta(BULB_A, image(20_000));
+    await expect(rig.manager.startOta(BULB_A, img())).rejects.toThrow(text);
+    rig.manager.otaSessions.get(BULB_A)?.abort();
+    await settle(running);
+  });
+
+  test('update: the bad-magic text, character for character', async () => {
+    await oneBulb();
+    await expect(rig.manager.startOta(BULB_A, image(10, 0xe8))).rejects.toThrow(
+      'Not an ESP32 app image (bad magic byte) — refusing to flash',
+    );
+    await expect(rig.manager.startOta(BULB_A, new Uint8Array(0))).rejects.toThrow(
+      'Invalid firmware image',
+    );
+  });
+});
+
+describe('a version read replaced by a newer one', () => {
+  test('the first ends by its own limit with the last known version, the second gets the answer', async () => {
+    const bulb = await oneBulb({ firmwareVersion: '1.4.2' });
+    await settle(rig.manager.readVersion(BULB_A));
+    bulb.configure({ unanswered: [CMD_GET_VERSION] });
+    const results: (string | null)[] = [];
+    void rig.manager.readVersion(BULB_A, 1000).then((v) => results.push(v));
+    await jest.advanceTimersByTimeAsync(100);
+    void rig.manager.readVersion(BULB_A, 3000).then((v) => results.push(v));
+    await jest.advanceTimersByTimeAsync(100);
+    // the bulb answers once, late: it completes the newer read only
+    bulb.notify(buildFrame(CMD_GET_VERSION, [1, 5, 0, 0], FLAG_ACK));
+    await jest.advanceTimersByTimeAsync(20);
+    expect(results).toEqual(['1.5.0']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(results).toEqual(['1.5.0', '1.5.0']);
+  });
+});
