@@ -59,6 +59,22 @@ describe('returning to the foreground', () => {
     expect(reconnectAll).toHaveBeenCalledTimes(1);
   });
 
+  test('"resume" refreshes first and reconnects without waiting for the network answer', async () => {
+    const reconnectAll = jest.spyOn(deviceService, 'reconnectAll').mockResolvedValue(undefined);
+    const fetch = NetInfo.fetch as jest.Mock;
+    render(<App />);
+    await act(async () => {});
+    const change = appStateHandler();
+    await act(async () => change('background'));
+    fetch.mockClear();
+    fetch.mockImplementationOnce(() => new Promise(() => {}));
+    await act(async () => change('active'));
+    expect(reconnectAll).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.invocationCallOrder[0]).toBeLessThan(
+      reconnectAll.mock.invocationCallOrder[0],
+    );
+  });
+
   test('a second "resume" reconnects again, even while the first is still running', async () => {
     const reconnectAll = jest
       .spyOn(deviceService, 'reconnectAll')

@@ -302,6 +302,39 @@ describe('connection events', () => {
     expect(store.getSnapshot().devices.map((d) => d.id)).toEqual([A]);
   });
 
+  test('"connected" saves and binds side by side: a slow save holds back neither the bind nor the clear', async () => {
+    const service = createFakeService();
+    const cloud = createFakeCloud();
+    const localStore = {
+      getSavedDevices: jest.fn(async () => []),
+      saveDevice: jest.fn(() => new Promise<void>(() => {})),
+    };
+    const store = new DeviceStore({ service, cloud, store: localStore as never });
+    await settle();
+    cloud.getDevices.mockClear();
+    localStore.getSavedDevices.mockClear();
+
+    service.emit('connectionStep', { step: 'Connection Established!' });
+    service.emit('connected', deviceState(A, { name: 'Hall', firmware: '2.0.1' }));
+    expect(localStore.saveDevice).toHaveBeenCalledWith({ id: A, name: 'Hall', mac: A });
+    expect(cloud.bindDevice).toHaveBeenCalledTimes(1);
+    await settle();
+    // the bind's success reloads the cloud list (and so the merged list); the save never finishes
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+    expect(localStore.getSavedDevices).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(store.connectionStep).toBe('');
+  });
+
+  test('a step shown after "connected" is still cleared by that connection\'s timer', async () => {
+    const { store, service } = await startStore();
+    service.emit('connected', deviceState(A));
+    await jest.advanceTimersByTimeAsync(1000);
+    service.emit('connectionStep', { step: 'Reading firmware version...' });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(store.connectionStep).toBe('');
+  });
+
   test('the connection step is cleared 1500 ms after "connected"', async () => {
     const { store, service } = await startStore();
     service.emit('connectionStep', { step: 'Connection Established!' });
