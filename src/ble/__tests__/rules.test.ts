@@ -20,7 +20,9 @@ import {
 import { commandCharacteristic, selectGattPair } from '../gatt';
 import { configUrlPayload, wifiPayload, WIFI_ERRORS } from '../payloads';
 import { reconnectDelay, shouldGiveUp } from '../reconnect';
+import { OTA_ERRORS, WIFI_NOT_CONNECTED } from '../RilkDeviceManager';
 import { adapterStateMessage, SCAN_MESSAGES, scanErrorMessage } from '../scanErrors';
+import { CONNECTION_STEPS } from '../types';
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -286,5 +288,61 @@ describe('effect routing', () => {
     [250, 100],
   ])('beat level %p gives %p', (level, brightness) => {
     expect(beatBrightness(level)).toBe(brightness);
+  });
+});
+
+describe('texts the user sees', () => {
+  // Written out in full: the scan screen and the update screen pick their hints by these texts.
+  test.each<[string, string, string]>([
+    [
+      'scan: permission',
+      SCAN_MESSAGES.permissionDenied,
+      'Bluetooth permission denied. Tap "Open Settings" and allow Nearby devices + Location.',
+    ],
+    [
+      'scan: adapter unauthorized',
+      SCAN_MESSAGES.adapterUnauthorized,
+      'Bluetooth permission denied. Tap "Open Settings" and allow Nearby devices.',
+    ],
+    [
+      'scan: no BLE',
+      SCAN_MESSAGES.unsupported,
+      'This phone does not support Bluetooth Low Energy.',
+    ],
+    [
+      'scan: Bluetooth off',
+      SCAN_MESSAGES.bluetoothOff,
+      'Bluetooth is turned OFF. Please turn it on and scan again.',
+    ],
+    [
+      'scan: location off',
+      SCAN_MESSAGES.locationOff,
+      'Location (GPS) is OFF. Android needs Location ON to find Bluetooth devices.',
+    ],
+    [
+      'scan: nothing heard',
+      SCAN_MESSAGES.nothingDetected,
+      'No Bluetooth devices detected at all. Turn ON Location (GPS) and make sure the bulb is not connected to another phone/PC.',
+    ],
+    ['step: connecting', CONNECTION_STEPS.connecting, 'Connecting to bulb...'],
+    ['step: retrying', CONNECTION_STEPS.retrying, 'Retrying connection...'],
+    ['step: discovering', CONNECTION_STEPS.discovering, 'Discovering bulb services...'],
+    ['step: established', CONNECTION_STEPS.established, 'Connection Established!'],
+    ['Wi-Fi: not connected', WIFI_NOT_CONNECTED, 'Connect to the bulb first'],
+    ['Wi-Fi: no network name', WIFI_ERRORS.ssidRequired, 'SSID required'],
+    ['update: not connected', OTA_ERRORS.notConnected, 'Connect to the bulb before updating'],
+    ['update: invalid image', OTA_ERRORS.invalidImage, 'Invalid firmware image'],
+    [
+      'update: bad magic byte',
+      OTA_ERRORS.badMagic,
+      'Not an ESP32 app image (bad magic byte) \u2014 refusing to flash',
+    ],
+    [
+      'update: already running',
+      OTA_ERRORS.alreadyRunning,
+      'An OTA is already running for this bulb',
+    ],
+  ])('%s', (_label, actual, expected) => {
+    expect(actual).toBe(expected);
   });
 });
