@@ -682,3 +682,45 @@ describe('what an operation keeps', () => {
     },
   );
 });
+
+describe('groups when one bulb raises an error', () => {
+  const ID_1 = '60:55:F9:00:02:01';
+  const ID_2 = '60:55:F9:00:02:02';
+
+  async function twoBulbsFirstThrows(operation: 'setPower' | 'setColor' | 'setEffect') {
+    rig = createRig();
+    rig.addBulb(ID_1);
+    rig.addBulb(ID_2);
+    await rig.connect(ID_1);
+    await rig.connect(ID_2);
+    const real = rig.manager[operation].bind(rig.manager) as (...a: unknown[]) => Promise<boolean>;
+    jest
+      .spyOn(rig.manager, operation)
+      .mockImplementation(((id: string, ...rest: unknown[]) =>
+        id === ID_1 ? Promise.reject(new Error('radio jammed')) : real(id, ...rest)) as never);
+    rig.clearEvents();
+  }
+
+  test('syncAllBulbs gives the error for that bulb and the value for the others', async () => {
+    await twoBulbsFirstThrows('setPower');
+    const results = await settle(rig.manager.syncAllBulbs('setPower', false));
+    expect(results).toEqual([
+      { status: 'rejected', reason: new Error('radio jammed') },
+      { status: 'fulfilled', value: true },
+    ]);
+  });
+
+  test.each<[string, 'setPower' | 'setColor', (m: RilkDeviceManager) => Promise<unknown>]>([
+    ['setGroupPower', 'setPower', (m) => m.setGroupPower([ID_1, ID_2], false)],
+    ['setGroupColor', 'setColor', (m) => m.setGroupColor(null, '#00FF00')],
+  ])('%s records false for that bulb and goes on', async (_label, operation, run) => {
+    await twoBulbsFirstThrows(operation);
+    await expect(settle(run(rig.manager), 300)).resolves.toEqual({ [ID_1]: false, [ID_2]: true });
+  });
+
+  test('setGroupEffect ignores the error and goes on', async () => {
+    await twoBulbsFirstThrows('setEffect');
+    await expect(settle(rig.manager.setGroupEffect(null, 'sparkle'), 300)).resolves.toBe(true);
+    expect(rig.manager.getDeviceState(ID_2)?.softEffect).toBe('sparkle');
+  });
+});
