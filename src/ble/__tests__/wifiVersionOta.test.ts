@@ -419,3 +419,20 @@ describe('a version read replaced by a newer one', () => {
     expect(results).toEqual(['1.5.0', '1.5.0']);
   });
 });
+
+describe('the time limit of an update', () => {
+  test.each<[string, Parameters<Rig['manager']['startOta']>[2], number]>([
+    ['by default', undefined, 180_000],
+    ['given in the options', { timeoutMs: 7000 }, 7000],
+  ])('a bulb that never answers the update ends it %s', async (_label, options, limit) => {
+    await oneBulb({ unanswered: Object.values(OTA) });
+    let outcome: unknown;
+    void rig.manager.startOta(BULB_A, image(1000), options).then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(limit - 10);
+    expect(outcome).toBeUndefined();
+    expect(rig.manager.otaSessions.has(BULB_A)).toBe(true);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(outcome).toEqual({ ok: false, detail: 'timeout' });
+    expect(rig.manager.otaSessions.has(BULB_A)).toBe(false);
+  });
+});
