@@ -473,3 +473,31 @@ describe('disconnection and reconnection', () => {
     expect(rig.payloads('reconnecting').map((p) => p.attempt)).toEqual([1, 2]);
   });
 });
+
+describe('a peripheral the central reports as connected', () => {
+  test('a failing lookup of connected peripherals falls back to a fresh connection', async () => {
+    rig = createRig();
+    rig.addBulb(BULB_A);
+    // the central claims a link (held by another app, say) but cannot list it
+    jest.spyOn(rig.central, 'isDeviceConnected').mockResolvedValue(true);
+    jest.spyOn(rig.central, 'connectedDevices').mockRejectedValue(new Error('not now'));
+    await expect(settle(rig.manager.connect(BULB_A), 200)).resolves.toBe(true);
+    expect(steps(rig)).toEqual([
+      CONNECTION_STEPS.connecting,
+      CONNECTION_STEPS.discovering,
+      CONNECTION_STEPS.established,
+    ]);
+    expect(rig.central.connectAttempts).toHaveLength(1);
+  });
+
+  test('a failed connection leaves no record and schedules no reconnection', async () => {
+    rig = createRig();
+    rig.addBulb(BULB_A);
+    rig.central.failConnections(BULB_A, Infinity);
+    await expect(settle(rig.manager.connect(BULB_A), 1000)).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(rig.manager.getDeviceState(BULB_A)).toBeUndefined();
+    expect(rig.names()).not.toContain('reconnecting');
+    expect(rig.central.connectAttempts).toHaveLength(2);
+  });
+});
