@@ -7,14 +7,4 @@ export type { ColorName, TypographyName } from './theme';
 export * from './devices';
 export { ErrorBoundary, FALLBACK_ERROR_MESSAGE, errorMessageOf } from './ErrorBoundary';
 export type { ErrorBoundaryProps, ErrorBoundaryState } from './ErrorBoundary';
-export { STACK_ROUTES, TAB_ROUTES, TAB_GLYPHS, DEVICE_DETAILS_TABS } from './navigation/routes';
-export type {
-  StackRouteName,
-  TabRouteName,
-  DeviceDetailsTab,
-  TwoFactorMode,
-  TabParamList,
-  RootStackParamList,
-  RootStackScreenProps,
-  TabScreenProps,
-} from './navigation/routes';
+export * from './navigation/routes';
