@@ -9,7 +9,7 @@ import { loadWithStandIns } from './lib/standIns';
 
 type Core = typeof import('../src/ble/RilkDeviceManager') &
   typeof import('../src/protocol') &
-  typeof import('../src/platform/sim');
+  typeof import('../src/sim');
 
 const BULBS = 8;
 const ROUNDS = 400;
@@ -19,7 +19,7 @@ async function main(): Promise<number> {
   const core = await loadWithStandIns<Core>('syncAll-core', [
     './src/ble/RilkDeviceManager',
     './src/protocol',
-    './src/platform/sim',
+    './src/sim',
   ]);
   const central = new core.SimulatedCentral({
     latencyMs: 0,

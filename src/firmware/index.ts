@@ -25,6 +25,7 @@ export {
   parseManifest,
   selectUpdate,
   validateImage,
+  isByteArray,
 } from './images';
 export type {
   FirmwareBuild,
@@ -37,46 +38,3 @@ export type {
 export { inspectEspImage, ESP32_C3_CHIP_ID, ESP_IMAGE_MAX_SEGMENTS } from './espImage';
 export type { EspImageInspection } from './espImage';
 export { sha256Bytes } from './sha256';
-export {
-  requestRemoteOta,
-  createRemoteOta,
-  RemoteOtaError,
-  type RemoteOtaOptions,
-  type RemoteOtaStatus,
-} from './remoteOta';
-export {
-  createUpdateService,
-  UPDATE_STAGES,
-  UPDATE_MESSAGES,
-  MANIFEST_SOURCES,
-  VERIFY_TIMEOUT_MS,
-  VERIFY_READ_TIMEOUT_MS,
-  VERIFY_PAUSE_MS,
-  UPDATE_FLASH_TIMEOUT_MS,
-  DEMO_UPDATE_DELAY_MS,
-  DEMO_UPDATE_VERSION,
-  RAW_BUILD_VERSION,
-} from './updateService';
-export type {
-  UpdateService,
-  UpdateServiceDeps,
-  UpdateDevices,
-  UpdateCloud,
-  UpdateEnv,
-  UpdateStage,
-  UpdateStageInfo,
-  StageReport,
-  StageListener,
-  ManifestSource,
-  ManifestLookup,
-  UpdateResolution,
-  UpdateResult,
-  DemoUpdateResult,
-  UpToDateResult,
-  UpdatedResult,
-  FailedUpdateResult,
-  FetchManifestOptions,
-  ResolveUpdateOptions,
-  RunOtaOptions,
-} from './updateService';
-export { updateService, fetchManifest, resolveUpdate, runOta } from './updateServiceInstance';

@@ -1,13 +1,11 @@
-/** Phone binding: the system alert dialog draws itself, so there is no in-app queue. */
+/** Phone binding: the system alert dialog draws itself, so the app needs no queue of its own. */
 import { Alert } from 'react-native';
 
-import type { DialogQueue, Dialogs } from './dialogs.types';
+import type { Dialogs } from './dialogs.types';
 
-export const dialogs: Dialogs = {
+export const systemDialogs: Dialogs | null = {
   alert(title, message, buttons) {
     Alert.alert(title, message, buttons);
   },
 };
-
-export const dialogQueue: DialogQueue | null = null;
 export type { DialogButton, DialogQueue, DialogRequest, Dialogs } from './dialogs.types';

@@ -1,14 +1,8 @@
 /**
- * Browser binding: React Native's Alert is a no-op here, so dialogs go into a queue that the
- * root's DialogHost draws with the same title, message and buttons.
+ * Browser binding: React Native's Alert does nothing in a browser, so there is no system dialog
+ * here; the app draws its own (the dialog host in `ui/`).
  */
-import { logger } from '../foundation';
-import { createDialogQueue } from './dialogQueue';
-import type { DialogQueue, Dialogs } from './dialogs.types';
+import type { Dialogs } from './dialogs.types';
 
-export const dialogQueue: DialogQueue | null = createDialogQueue((error) => {
-  logger.error('dialog button handler failed', error);
-});
-
-export const dialogs: Dialogs = dialogQueue;
+export const systemDialogs: Dialogs | null = null;
 export type { DialogButton, DialogQueue, DialogRequest, Dialogs } from './dialogs.types';

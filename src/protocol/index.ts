@@ -1,4 +1,4 @@
-// The bulb protocol: frames, attribute entries, scene catalogs and the simulated bulb.
+// The bulb protocol: frames, attribute entries and scene catalogs.
 export {
   FRAME_HEADER,
   FRAME_OVERHEAD,
@@ -26,6 +26,7 @@ export {
   bytesToBase64,
   ackFrameBase64,
   base64ToBytes,
+  toBytes,
 } from './frame';
 export type { Frame, ByteSource } from './frame';
 export {
@@ -69,13 +70,3 @@ export type {
   EffectName,
 } from './catalogs';
 export { utf8Encode, utf8Decode } from './utf8';
-export { SimulatedBulb, DEFAULT_BULB_LIGHT, BULB_UPDATE_STATUS } from './bulbPeer';
-export type {
-  BulbLight,
-  SimulatedBulbSettings,
-  SimulatedBulbOptions,
-  BulbUpdatePhase,
-  BulbUpdateState,
-  BulbUpdateStatus,
-  BulbRestartReason,
-} from './bulbPeer';

@@ -7,7 +7,8 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, spacing, typography } from '../app';
-import { dialogQueue as defaultQueue, type DialogQueue } from '../platform/dialogs';
+import type { DialogQueue } from '../platform/dialogs';
+import { dialogQueue as defaultQueue } from './dialogs';
 
 export interface DialogHostProps {
   /** The queue to draw; the platform's own by default (none on the phone). */

@@ -1,7 +1,17 @@
 /**
- * The app's alert dialogs for screens: the system alert on the phone, the in-app DialogHost in
- * the browser. Same shape as React Native's Alert.alert.
+ * The app's alert dialogs for screens: the system alert on the phone; in the browser, where the
+ * platform has none, an in-app queue that the DialogHost draws. Same shape as React Native's
+ * Alert.alert.
  */
-import { dialogs as platformDialogs, type Dialogs } from '../platform/dialogs';
+import { logger } from '../foundation';
+import { systemDialogs, type DialogQueue, type Dialogs } from '../platform/dialogs';
+import { createDialogQueue } from './dialogQueue';
 
-export const dialogs: Dialogs = platformDialogs;
+/** The queue the root's DialogHost draws; null where the platform draws its own dialogs. */
+export const dialogQueue: DialogQueue | null = systemDialogs
+  ? null
+  : createDialogQueue((error) => {
+      logger.error('dialog button handler failed', error);
+    });
+
+export const dialogs: Dialogs = systemDialogs ?? (dialogQueue as DialogQueue);

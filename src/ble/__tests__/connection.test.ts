@@ -3,7 +3,7 @@
  */
 import { logger } from '../../foundation/logger';
 import { CHAR_UUID, CMD_GET_ATTR, CMD_SET_ATTR, SERVICE_UUID } from '../../protocol';
-import { fullUUID } from '../../platform/sim';
+import { fullUUID } from '../../sim';
 import { CONNECT_UNAVAILABLE_MESSAGE } from '../scanErrors';
 import { CONNECTION_STEPS } from '../types';
 import { BULB_A, BULB_B, cmds, createRig, settle, type Rig, runOnRigClock } from './helpers/rig';

@@ -8,7 +8,7 @@ import mqttLibrary from 'mqtt';
 import { inspect } from 'node:util';
 
 import { createLogger } from '../../foundation';
-import { createRemoteOta } from '../../firmware/remoteOta';
+import { createRemoteOta } from '../../updates';
 import { createCloudClient } from '../cloudClient';
 import { MqttClient } from '../mqttClient';
 import type { MqttEventName } from '../mqttClient';

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { parseFrame, SimulatedBulb, type SimulatedBulbOptions } from '../../protocol';
+import { parseFrame } from '../../protocol';
+import { SimulatedBulb, type SimulatedBulbOptions } from '../../sim';
 import { OTA } from '../otaPayloads';
 import { OtaSession, type OtaDetail, type OtaSessionOptions } from '../OtaSession';
 import { fixturesDir } from '../../../test-support/fixtures';

@@ -5,8 +5,7 @@
 import { DEVICE_EVENTS, RilkDeviceManager } from '../../ble';
 import { logger } from '../../foundation';
 import type { Permissions } from '../../platform/permissions.types';
-import { SimulatedCentral } from '../../platform/sim';
-import { SimulatedBulb } from '../../protocol';
+import { SimulatedBulb, SimulatedCentral } from '../../sim';
 import { createDeviceService } from '../createDeviceService';
 import { DemoDeviceManager } from '../DemoDeviceManager';
 import type { DeviceManager, ServiceEvent } from '../types';

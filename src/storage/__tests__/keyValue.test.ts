@@ -1,6 +1,6 @@
 import { logger } from '../../foundation';
 import type { KeyValueOperation } from '../../platform/keyValue.types';
-import { MemoryKeyValue } from '../../platform/sim';
+import { MemoryKeyValue } from '../../sim';
 import { failureForLog, wrapKeyValue } from '../keyValue';
 import { createKeyedQueue } from '../queue';
 

@@ -1,5 +1,5 @@
 import { logger } from '../../foundation';
-import { MemoryKeyValue } from '../../platform/sim';
+import { MemoryKeyValue } from '../../sim';
 import { STORAGE_KEYS, createLocalStore } from '..';
 import type { SavedDevice } from '..';
 

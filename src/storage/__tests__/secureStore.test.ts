@@ -1,4 +1,4 @@
-import { MemoryKeyValue, MemorySecureKeyValue } from '../../platform/sim';
+import { MemoryKeyValue, MemorySecureKeyValue } from '../../sim';
 import { LEGACY_SECRET_PREFIX, SECRET_NAMES, createSecureStore } from '..';
 
 const ACCESS = SECRET_NAMES.ACCESS_TOKEN;

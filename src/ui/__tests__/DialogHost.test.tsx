@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { createDialogQueue } from '../../platform/dialogQueue';
+import { createDialogQueue } from '../dialogQueue';
 import { DialogHost } from '../DialogHost';
 import { dialogs } from '../dialogs';
 

@@ -1,6 +1,6 @@
 // The device store over the real device service in demo mode: the two simulated bulbs are found,
 // connected, saved, bound, driven one by one and as a group.
-import { MemoryKeyValue } from '../../../platform/sim';
+import { MemoryKeyValue } from '../../../sim';
 import {
   DEMO_CONNECT_DELAY_MS,
   DEMO_CONNECTED_STEP,

@@ -1,5 +1,5 @@
 import type { DiscoveredDevice } from '../../../ble';
-import { MemoryKeyValue } from '../../../platform/sim';
+import { MemoryKeyValue } from '../../../sim';
 import { STORAGE_KEYS, createLocalStore, type SavedDevice } from '../../../storage';
 import {
   createFakeCloud,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { MemoryKeyValue } from '../../../platform/sim';
+import { MemoryKeyValue } from '../../../sim';
 import { STORAGE_KEYS, createLocalStore } from '../../../storage';
 import { createFakeCloud, createFakeService, deviceState } from '../../testing/fakes';
 import { DeviceProvider } from '../DeviceProvider';

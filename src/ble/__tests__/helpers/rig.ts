@@ -3,17 +3,15 @@
  * permissions, the real local store on an in-memory key-value store, and a recorder of every
  * event the manager announces; with the fake clock every test of the manager runs on.
  */
+import { CMD_SET_ATTR, parseAttributes, type AttributeMap, type Frame } from '../../../protocol';
 import {
-  CMD_SET_ATTR,
-  parseAttributes,
   SimulatedBulb,
-  type AttributeMap,
-  type Frame,
   type SimulatedBulbOptions,
-} from '../../../protocol';
+  SimulatedCentralOptions,
+  SimulatedPeripheralOptions,
+} from '../../../sim';
 import type { PermissionResult, Permissions } from '../../../platform/permissions.types';
-import { MemoryKeyValue, SimulatedCentral } from '../../../platform/sim';
-import type { SimulatedCentralOptions, SimulatedPeripheralOptions } from '../../../platform/sim';
+import { MemoryKeyValue, SimulatedCentral } from '../../../sim';
 import { createLocalStore } from '../../../storage';
 import { RilkDeviceManager, type SavedDevicesAccess } from '../../RilkDeviceManager';
 import type { DeviceEvent } from '../../types';

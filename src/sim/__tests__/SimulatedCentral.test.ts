@@ -4,13 +4,12 @@ import {
   CMD_GET_ATTR,
   CMD_SET_ATTR,
   SERVICE_UUID,
-  SimulatedBulb,
   base64ToBytes,
   buildFrame,
   bytesToBase64,
   cmdPower,
   parseFrame,
-} from '../../../protocol';
+} from '../../protocol';
 import {
   BLE_ERROR_CODE,
   BLE_STATE,
@@ -18,7 +17,8 @@ import {
   type BleDevice,
   type BleError,
   type BleState,
-} from '../../ble.types';
+} from '../../platform/ble.types';
+import { SimulatedBulb } from '../SimulatedBulb';
 import { SimulatedCentral, fullUUID, type SimulatedCentralOptions } from '../SimulatedCentral';
 
 const BULB = '60:55:F9:00:00:01';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deviceService } from '../../service';
 import { App } from '../App';
-import { DeviceProvider } from '../devices';
+import { DeviceProvider } from '../../app';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { AppNavigator } from '../navigation';
 import { setUpAppTests } from './helpers/appTestSetup';

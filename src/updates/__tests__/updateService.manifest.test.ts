@@ -3,7 +3,7 @@
 // settings, in that order, over real HTTP to a local server.
 import { unusedUrl } from '../../cloud/__tests__/helpers/cloudServer';
 import { logger } from '../../foundation';
-import type { FirmwareBuild } from '../images';
+import type { FirmwareBuild } from '../../firmware';
 import type { UpdateResolution } from '../updateService';
 import {
   createUpdateRig,

@@ -19,14 +19,13 @@ import { createNodeFetch } from '../../../cloud/__tests__/helpers/nodeFetch';
 import { createEnv } from '../../../foundation';
 import type { Env, EnvSettings } from '../../../foundation';
 import type { Permissions } from '../../../platform/permissions.types';
-import { SimulatedCentral } from '../../../platform/sim';
-import { SimulatedBulb } from '../../../protocol';
-import type { SimulatedBulbOptions } from '../../../protocol';
+import { SimulatedBulb, SimulatedCentral } from '../../../sim';
+import type { SimulatedBulbOptions } from '../../../sim';
 import { createDeviceService, DemoDeviceManager } from '../../../service';
 import type { DeviceService } from '../../../service';
 import { createUpdateService } from '../../updateService';
 import type { RunOtaOptions, StageReport, UpdateService } from '../../updateService';
-import { sha256Bytes } from '../../sha256';
+import { sha256Bytes } from '../../../firmware';
 import { readFixture } from '../../../../test-support/fixtures';
 
 export const fixture = (name: 'esp32c3-app.bin' | 'esp32s3-app.bin'): Uint8Array =>

@@ -3,7 +3,7 @@
  * browser, so `alert` records the request and the root's dialog host draws it.
  */
 import { createListenerList } from '../foundation';
-import type { DialogButton, DialogQueue, DialogRequest } from './dialogs.types';
+import type { DialogButton, DialogQueue, DialogRequest } from '../platform/dialogs';
 
 const DEFAULT_BUTTONS: readonly DialogButton[] = [{ text: 'OK' }];
 

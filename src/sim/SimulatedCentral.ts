@@ -9,8 +9,7 @@
 // Every answer arrives through a global timer (small configurable latencies), so tests drive it
 // with fake timers: `await jest.advanceTimersByTimeAsync(ms)`.
 
-import { SERVICE_UUID, CHAR_UUID, base64ToBytes, bytesToBase64 } from '../../protocol';
-import type { SimulatedBulb } from '../../protocol';
+import { SERVICE_UUID, CHAR_UUID, base64ToBytes, bytesToBase64 } from '../protocol';
 import {
   BLE_ERROR_CODE,
   BLE_STATE,
@@ -26,7 +25,8 @@ import {
   type BleService,
   type BleState,
   type BleSubscription,
-} from '../ble.types';
+} from '../platform/ble.types';
+import type { SimulatedBulb } from './SimulatedBulb';
 
 /** An error as the BLE library raises it: numeric code, message, optional platform reason. */
 export class SimulatedBleError extends Error implements BleError {

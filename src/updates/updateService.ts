@@ -8,19 +8,16 @@
  * `createUpdateService` builds the workflow over the facilities it is given (tests pass their
  * own); the module's operations and default record are the app's instance over the one device
  * service, the cloud client, the build's settings and the platform's fetch.
- *
- * The device service is required on first use rather than imported: its module builds the device
- * manager while loading, and the manager's module needs this folder, so an import here would hand
- * the service a half-loaded manager whenever the manager's side is loaded first.
  */
 import { cloudClient as appCloudClient } from '../cloud';
 import type { CloudClient, HttpFetch } from '../cloud';
 import { env as appEnv, logger as defaultLogger } from '../foundation';
 import type { Env, Logger } from '../foundation';
+import { deviceService as appDeviceService } from '../service';
 import type { DeviceService, OtaOutcome } from '../service';
 
-import { inspectEspImage } from './espImage';
 import {
+  inspectEspImage,
   DEFAULT_CHIP_FAMILY,
   compareVersions,
   isByteArray,
@@ -29,8 +26,8 @@ import {
   validateImage,
   type FirmwareBuild,
   type ImageChecks,
-} from './images';
-import type { OtaDetail } from './OtaSession';
+  type OtaDetail,
+} from '../firmware';
 
 export const UPDATE_STAGES = {
   resolving: 'resolving',
@@ -471,13 +468,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
 
 let appInstance: UpdateService | undefined;
 
+/** Built on first use, so loading the module costs nothing until an update runs. */
 function app(): UpdateService {
   if (appInstance === undefined) {
-    // A deferred require, the one form that waits until first use under Metro and Jest alike.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { deviceService } = require('../service') as { deviceService: DeviceService };
     appInstance = createUpdateService({
-      deviceService,
+      deviceService: appDeviceService,
       cloud: appCloudClient,
       env: appEnv,
       // Looked up per call, so the platform's fetch (or a replacement installed later) is used.

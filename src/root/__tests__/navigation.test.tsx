@@ -2,9 +2,9 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppNavigator } from '../AppNavigator';
-import { STACK_ROUTES, TAB_ROUTES, type RootStackParamList } from '../routes';
-import { TAB_BAR_STYLE } from '../TabNavigator';
+import { AppNavigator } from '../navigation/AppNavigator';
+import { STACK_ROUTES, TAB_ROUTES, type RootStackParamList } from '../../app';
+import { TAB_BAR_STYLE } from '../navigation/TabNavigator';
 
 function renderNavigator() {
   const ref = createNavigationContainerRef<RootStackParamList>();

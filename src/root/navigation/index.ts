@@ -1,3 +1,2 @@
 export { AppNavigator } from './AppNavigator';
 export { TabNavigator, TAB_BAR_STYLE } from './TabNavigator';
-export * from './routes';

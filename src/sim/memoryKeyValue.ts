@@ -3,7 +3,7 @@
  * an operation that fails, and a delay per call. Changes land after the delay, so calls that
  * overlap see each other's effects as they would on a phone.
  */
-import type { KeyValueOperation, KeyValueStore } from '../keyValue.types';
+import type { KeyValueOperation, KeyValueStore } from '../platform/keyValue.types';
 import { MemoryStore } from './memoryStore';
 import type { StoreDelay, StoreFault } from './storageFaults';
 

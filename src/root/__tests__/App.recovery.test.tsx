@@ -11,7 +11,7 @@ const mockFailure: { message: string | null } = { message: null };
 jest.mock('../../screens/account', () => {
   const actual = jest.requireActual('../../screens/account');
   const { Text: RNText, View } = jest.requireActual('react-native');
-  const { useDevices: useDeviceState } = jest.requireActual('../devices');
+  const { useDevices: useDeviceState } = jest.requireActual('../../app');
   function SplashProbe() {
     const connected = useDeviceState((s: { connectedIds: Set<string> }) => s.connectedIds.size);
     const lastColor = useDeviceState(

@@ -18,10 +18,9 @@ import {
 } from '../foundation';
 import { deviceService } from '../service';
 import { DialogHost } from '../ui';
-import { DeviceProvider } from './devices';
+import { colors, DeviceProvider } from '../app';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigation';
-import { colors } from './theme';
 
 const NAVIGATION_THEME: Theme = {
   ...DarkTheme,

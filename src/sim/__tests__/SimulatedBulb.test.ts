@@ -7,9 +7,7 @@ import {
   cmdPower,
   cmdWarmWhite,
   parseAttributes,
-} from '../attributes';
-import { BULB_UPDATE_STATUS, SimulatedBulb, type BulbLight } from '../bulbPeer';
-import {
+  utf8Encode,
   CMD_CONFIG_URL,
   CMD_GET_ATTR,
   CMD_GET_VERSION,
@@ -23,9 +21,9 @@ import {
   encodeFrame,
   parseFrame,
   type Frame,
-} from '../frame';
-import { utf8Encode } from '../utf8';
-import { hex, random, toHex } from './helpers/bytes';
+} from '../../protocol';
+import { BULB_UPDATE_STATUS, SimulatedBulb, type BulbLight } from '../SimulatedBulb';
+import { hex, random, toHex } from '../../protocol/__tests__/helpers/bytes';
 
 const NOTIFY = 0x8d;
 const SIZE = 0xe0;

@@ -7,13 +7,9 @@
 // Frames the bulb starts carry its own serials, never the app's counter. Answers go out at once
 // (through a queue, so a peer that answers synchronously does not recurse) or after a delay.
 
-// The simulated bulb sits below every app layer: it takes only the pure modules it needs, not the
-// folder indexes, which also carry the single instances bound to the phone (settings, cloud, MQTT).
-// That keeps the protocol folder loadable on its own, in Node tools and benchmarks included.
-import { createListenerList } from '../foundation/listeners';
-import type { ListenerList } from '../foundation/listeners';
-import { md5Bytes } from '../firmware/md5';
-import { OTA, strVerToBytes } from '../firmware/otaPayloads';
+import { md5Bytes, OTA, strVerToBytes } from '../firmware';
+import { createListenerList } from '../foundation';
+import type { ListenerList } from '../foundation';
 
 import {
   ATTR,
@@ -22,8 +18,6 @@ import {
   parseAttributes,
   parseVersion,
   type AttributeMap,
-} from './attributes';
-import {
   CMD_CONFIG_URL,
   CMD_GET_ATTR,
   CMD_GET_VERSION,
@@ -37,8 +31,8 @@ import {
   parseFrame,
   toBytes,
   type Frame,
-} from './frame';
-import { utf8Decode } from './utf8';
+  utf8Decode,
+} from '../protocol';
 
 /** The light as the bulb holds it. */
 export interface BulbLight {

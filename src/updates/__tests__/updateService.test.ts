@@ -5,9 +5,7 @@
 import { logger } from '../../foundation';
 import { CMD_GET_VERSION } from '../../protocol';
 import { unusedUrl } from '../../cloud/__tests__/helpers/cloudServer';
-import { MAX_IMAGE_BYTES } from '../images';
-import { md5Hex } from '../md5';
-import { OTA } from '../otaPayloads';
+import { MAX_IMAGE_BYTES, md5Hex, OTA } from '../../firmware';
 import type { RunOtaOptions, UpdateResult, UpdateStage } from '../updateService';
 import {
   BULB_ID,

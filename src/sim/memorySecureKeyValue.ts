@@ -2,7 +2,7 @@
  * An in-memory secure key-value store with the rules of the phone's facility (keys of letters,
  * digits, ".", "-" and "_"; text values only) and injectable faults and delays.
  */
-import type { SecureKeyValue, SecureKeyValueOperation } from '../secureStore.types';
+import type { SecureKeyValue, SecureKeyValueOperation } from '../platform/secureStore.types';
 import { MemoryStore } from './memoryStore';
 import type { StoreDelay, StoreFault } from './storageFaults';
 

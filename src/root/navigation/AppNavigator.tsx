@@ -21,8 +21,8 @@ import {
   VoiceControlScreen,
   WifiSetupScreen,
 } from '../../screens/settings';
-import { colors } from '../theme';
-import type { RootStackParamList } from './routes';
+import { colors } from '../../app';
+import type { RootStackParamList } from '../../app';
 import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

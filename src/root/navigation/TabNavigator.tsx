@@ -5,8 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 import { ProfileScreen } from '../../screens/account';
 import { DevicesScreen, HomeScreen } from '../../screens/devices';
 import { ScenesScreen } from '../../screens/lighting';
-import { colors } from '../theme';
-import { TAB_GLYPHS, type TabParamList, type TabRouteName } from './routes';
+import { colors } from '../../app';
+import { TAB_GLYPHS, type TabParamList, type TabRouteName } from '../../app';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -1,3 +1,5 @@
+// Simulated facilities: bulbs that speak the protocol, a BLE central hosting them, and in-memory
+// stores with fault injection. Real code of this system: tests use them, and a build may run on them.
 export { MemoryKeyValue } from './memoryKeyValue';
 export type { KeyValueFault, MemoryKeyValueOptions } from './memoryKeyValue';
 export { MemorySecureKeyValue } from './memorySecureKeyValue';
@@ -14,3 +16,13 @@ export type {
   SimulatedConnectAttempt,
   SimulatedScan,
 } from './SimulatedCentral';
+export { SimulatedBulb, DEFAULT_BULB_LIGHT, BULB_UPDATE_STATUS } from './SimulatedBulb';
+export type {
+  BulbLight,
+  SimulatedBulbSettings,
+  SimulatedBulbOptions,
+  BulbUpdatePhase,
+  BulbUpdateState,
+  BulbUpdateStatus,
+  BulbRestartReason,
+} from './SimulatedBulb';
