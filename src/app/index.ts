@@ -5,3 +5,14 @@ export { colors, spacing, borderRadius, typography, shadows, cardStyle } from '.
 export type { ColorName, TypographyName } from './theme';
 export * from './devices';
 export * from './routes';
+export {
+  AppServicesProvider,
+  useAppServices,
+  defaultAppServices,
+  withDefaults as withDefaultServices,
+} from './AppServices';
+export type { AppServices, AppServicesProviderProps } from './AppServices';
+export { dialogs, dialogQueue } from './dialogs';
+export { createDialogQueue } from './dialogQueue';
+export type { DialogButton, DialogQueue, DialogRequest, Dialogs } from '../platform/dialogs';
+export type { SystemSettings } from '../platform/systemSettings.types';

@@ -6,7 +6,7 @@
  */
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -16,9 +16,15 @@ import {
   logger,
   refreshConnectivity,
 } from '../foundation';
-import { deviceService } from '../service';
+import {
+  AppServicesProvider,
+  colors,
+  DeviceProvider,
+  withDefaultServices,
+  type AppServices,
+} from '../app';
+import type { DeviceService } from '../service';
 import { DialogHost } from '../ui';
-import { colors, DeviceProvider } from '../app';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigation';
 
@@ -35,7 +41,7 @@ const NAVIGATION_THEME: Theme = {
 };
 
 /** What the app does when it comes back to the foreground; neither step is awaited. */
-function onResume(): void {
+function onResume(deviceService: DeviceService): void {
   refreshConnectivity().catch((error: unknown) => {
     logger.warn('connectivity refresh failed', error);
   });
@@ -47,26 +53,36 @@ function onResume(): void {
   }
 }
 
-export function App() {
+export interface AppProps {
+  /** Replacements for the app's single instances (tests, simulated builds). */
+  services?: Partial<AppServices>;
+}
+
+export function App({ services }: AppProps = {}) {
+  const resolved = useMemo(() => withDefaultServices(services), [services]);
+  const { deviceService, cloudClient, localStore } = resolved;
+
   useEffect(() => {
     initConnectivity();
     initLifecycle();
     return addLifecycleListener((event) => {
-      if (event === 'resume') onResume();
+      if (event === 'resume') onResume(deviceService);
     });
-  }, []);
+  }, [deviceService]);
 
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <DeviceProvider>
-          {/* A tab route's name opens that tab from any stack route too (the settings screen
+        <AppServicesProvider services={resolved}>
+          <DeviceProvider service={deviceService} cloud={cloudClient} store={localStore}>
+            {/* A tab route's name opens that tab from any stack route too (the settings screen
               opens "Profile"), as long as "Main" is in the stack. */}
-          <NavigationContainer theme={NAVIGATION_THEME} navigationInChildEnabled>
-            <StatusBar style="light" />
-            <AppNavigator />
-          </NavigationContainer>
-        </DeviceProvider>
+            <NavigationContainer theme={NAVIGATION_THEME} navigationInChildEnabled>
+              <StatusBar style="light" />
+              <AppNavigator />
+            </NavigationContainer>
+          </DeviceProvider>
+        </AppServicesProvider>
       </ErrorBoundary>
       <DialogHost />
     </SafeAreaProvider>

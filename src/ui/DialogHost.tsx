@@ -6,9 +6,14 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../app';
-import type { DialogQueue } from '../platform/dialogs';
-import { dialogQueue as defaultQueue } from './dialogs';
+import {
+  borderRadius,
+  colors,
+  dialogQueue as defaultQueue,
+  spacing,
+  typography,
+  type DialogQueue,
+} from '../app';
 
 export interface DialogHostProps {
   /** The queue to draw; the platform's own by default (none on the phone). */

@@ -13,5 +13,5 @@ export type { NoticeBoxProps } from './NoticeBox';
 export { DialogHost } from './DialogHost';
 export type { DialogHostProps } from './DialogHost';
 export { PlaceholderScreen } from './PlaceholderScreen';
-export { dialogs } from './dialogs';
-export type { DialogButton, Dialogs } from '../platform/dialogs';
+export { dialogs } from '../app';
+export type { DialogButton, Dialogs } from '../app';

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { createDialogQueue } from '../dialogQueue';
+import { createDialogQueue, dialogs } from '../../app';
 import { DialogHost } from '../DialogHost';
-import { dialogs } from '../dialogs';
 
 describe('the in-app dialog host', () => {
   test('shows title, message and buttons, and answers with the pressed one', () => {
