@@ -16,8 +16,9 @@ import { serveStatic } from './server.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(HERE);
-const DIST = path.join(ROOT, 'dist');
-const OUT = path.join(HERE, 'out');
+// E2E_DIST and E2E_OUT move the export and the artefacts, so that several runs can go side by side.
+const DIST = path.resolve(ROOT, process.env.E2E_DIST || 'dist');
+const OUT = path.resolve(HERE, process.env.E2E_OUT || 'out');
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS) || 60_000;
 // A phone-sized window, as the app is laid out for phones.
 const VIEWPORT = { width: 390, height: 844 };
@@ -27,7 +28,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 function exportWebBuild() {
   const started = Date.now();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', 'dist'];
+  const args = ['export', '--platform', 'web', '--output-dir', DIST];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
