@@ -4,7 +4,13 @@
  * account, device, MQTT-credential and firmware operations, the session tokens in the secure
  * store, and the plain download of firmware files.
  */
-import { describeError, env, logger as defaultLogger, withTimeout } from '../foundation';
+import {
+  createListenerList,
+  describeError,
+  env,
+  logger as defaultLogger,
+  withTimeout,
+} from '../foundation';
 import type { Logger, MessageRecord } from '../foundation';
 import { deleteSecret, getSecret, setSecret } from '../storage';
 
@@ -165,6 +171,11 @@ export interface CloudClient {
     options?: RequestOptions,
   ): Promise<CloudAnswer>;
   isLoggedIn(): Promise<boolean>;
+  /**
+   * Called with true after a sign-in stored a session and with false after the session was
+   * deleted (sign-out, account deletion); returns the remover.
+   */
+  onAuthChange?(listener: (signedIn: boolean) => void): () => void;
 
   login(userName: string, password: string): Promise<LoginReply | null>;
   register(email: string, password: string, name: string): Promise<RegisterReply | null>;
@@ -258,6 +269,9 @@ function tokenOf(value: unknown): string | null {
 export function createCloudClient(options: CloudClientOptions): CloudClient {
   const { baseUrl, fetch, secrets } = options;
   const log = options.logger ?? defaultLogger;
+  const authListeners = createListenerList<[boolean]>((error) => {
+    log.warn('[cloud] session listener failed', error);
+  });
 
   async function readAccessToken(): Promise<string | null> {
     try {
@@ -314,6 +328,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     // A failure here fails the sign-in: the caller must not believe it is signed in.
     if (access !== null) await secrets.setSecret(TOKEN_KEYS.access, access);
     if (refresh !== null) await secrets.setSecret(TOKEN_KEYS.refresh, refresh);
+    if (access !== null) authListeners.emit(true);
   }
 
   async function deleteTokens(): Promise<void> {
@@ -327,6 +342,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
         failure ??= error;
       }
     }
+    authListeners.emit(false);
     if (failure !== null) throw failure;
   }
 
@@ -351,6 +367,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     async isLoggedIn() {
       return (await readAccessToken()) !== null;
     },
+    onAuthChange: (listener) => authListeners.add(listener),
 
     login: (userName, password) => signIn('/auth/login', { userName, password }),
     register: (email, password, name) =>

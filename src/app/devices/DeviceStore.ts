@@ -187,6 +187,12 @@ export class DeviceStore {
   private readonly lastPush = new Map<string, number>();
   private readonly stepTimers = new Set<ReturnType<typeof setTimeout>>();
   private removeServiceListener: (() => void) | null = null;
+  private removeAuthListener: (() => void) | null = null;
+  /**
+   * Whether an account is signed in, as last learned; state reports go to the cloud only then.
+   * A cloud that cannot tell is taken as always signed in.
+   */
+  private signedIn: boolean;
   /** Set between dispose() and the next start(): late answers and timers change nothing then. */
   private disposed = false;
 
@@ -198,6 +204,7 @@ export class DeviceStore {
     this.cloud = options.cloud ?? cloudClient;
     this.localStore = options.store ?? options.localStore ?? defaultLocalStore;
     this.log = options.logger ?? defaultLogger;
+    this.signedIn = typeof this.cloud.isLoggedIn !== 'function';
     this.actions = Object.freeze(this.buildActions());
     if (options.autoStart !== false) this.start();
   }
@@ -292,6 +299,11 @@ export class DeviceStore {
     void this.loadDevices();
     void this.loadCloudDevices();
     this.removeServiceListener = this.service.addListener(this.handleEvent);
+    try {
+      this.removeAuthListener = this.cloud.onAuthChange?.(this.handleAuthChange) ?? null;
+    } catch (error) {
+      this.log.warn('watching the cloud session failed', error);
+    }
   }
 
   /** Stops listening; pending timers and late answers no longer change anything. */
@@ -300,6 +312,8 @@ export class DeviceStore {
     this.disposed = true;
     this.removeServiceListener?.();
     this.removeServiceListener = null;
+    this.removeAuthListener?.();
+    this.removeAuthListener = null;
     for (const timer of this.stepTimers) clearTimeout(timer);
     this.stepTimers.clear();
   }
@@ -325,9 +339,13 @@ export class DeviceStore {
     this.update({ devices: Object.freeze(devices) });
   }
 
-  /** Asks the cloud for the account's bulbs, then rebuilds the list; any failure is swallowed. */
+  /**
+   * Asks the cloud for the account's bulbs, then rebuilds the list; any failure is swallowed.
+   * Without a signed-in account nothing is asked.
+   */
   async loadCloudDevices(): Promise<void> {
     try {
+      if (this.canTellSession() && !(await this.checkSignedIn())) return;
       const reply = await this.cloud.getDevices();
       if (this.disposed) return;
       const list = reply && Array.isArray(reply.devices) ? reply.devices : [];
@@ -338,6 +356,36 @@ export class DeviceStore {
       // no account, no network or a server failure: the previous lists stay
     }
   }
+
+  private canTellSession(): boolean {
+    return typeof this.cloud.isLoggedIn === 'function';
+  }
+
+  /** Asks the cloud whether an account is signed in and remembers the answer. */
+  private async checkSignedIn(): Promise<boolean> {
+    let signedIn = false;
+    try {
+      signedIn = (await this.cloud.isLoggedIn?.()) === true;
+    } catch {
+      // a session that cannot be read is no session
+    }
+    if (!this.disposed) this.signedIn = signedIn;
+    return signedIn;
+  }
+
+  /** Signing in loads the account's bulbs; signing out drops them from the list. */
+  private handleAuthChange = (signedIn: boolean): void => {
+    if (this.disposed) return;
+    this.signedIn = signedIn;
+    if (signedIn) {
+      void this.loadCloudDevices();
+      return;
+    }
+    this.latestCloud = [];
+    this.lastPush.clear();
+    this.update({ cloudDevices: INITIAL_DEVICE_STATE.cloudDevices });
+    void this.loadDevices();
+  };
 
   private stateOf(id: string): DeviceEntry['state'] {
     try {
@@ -419,12 +467,21 @@ export class DeviceStore {
       .then(() => this.loadDevices())
       .catch((error: unknown) => this.log.warn('saving a connected bulb failed', error));
 
-    this.cloud
-      .bindDevice({ mac: id, deviceId: id, name: payload.name, firmware: payload.firmware ?? null })
-      .then(() => this.loadCloudDevices())
-      .catch(() => {
-        // without an account or network the bulb simply stays unbound
-      });
+    const bind = () =>
+      this.cloud
+        .bindDevice({
+          mac: id,
+          deviceId: id,
+          name: payload.name,
+          firmware: payload.firmware ?? null,
+        })
+        .then(() => this.loadCloudDevices());
+    (this.canTellSession()
+      ? this.checkSignedIn().then((signedIn) => (signedIn && !this.disposed ? bind() : undefined))
+      : bind()
+    ).catch(() => {
+      // without an account or network the bulb simply stays unbound
+    });
 
     const timer = setTimeout(() => {
       this.stepTimers.delete(timer);
@@ -451,6 +508,7 @@ export class DeviceStore {
       this.update({ devices: Object.freeze(devices) });
     }
 
+    if (!this.signedIn) return;
     const now = Date.now();
     const last = this.lastPush.get(id);
     if (last !== undefined && now - last <= STATE_PUSH_INTERVAL_MS) return;

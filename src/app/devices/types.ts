@@ -67,8 +67,13 @@ export type DeviceContextService = Pick<
   | 'syncAllBulbs'
 >;
 
-/** The cloud operations the context calls; every failure of them is swallowed. */
-export type DeviceContextCloud = Pick<CloudClient, 'getDevices' | 'bindDevice' | 'pushState'>;
+/**
+ * The cloud operations the context calls; every failure of them is swallowed. With `isLoggedIn`
+ * the context talks to the cloud only while an account is signed in, and `onAuthChange` tells it
+ * when that changes; a cloud without them is taken as always signed in.
+ */
+export type DeviceContextCloud = Pick<CloudClient, 'getDevices' | 'bindDevice' | 'pushState'> &
+  Partial<Pick<CloudClient, 'isLoggedIn' | 'onAuthChange'>>;
 
 /** The local store operations the context calls. */
 export type DeviceContextLocalStore = SavedDevices;

@@ -458,6 +458,25 @@ describe('session tokens', () => {
     expect(secrets.values.get(TOKEN_KEYS.refresh)).toBe('old-r');
   });
 
+  test('session listeners hear a sign-in that stored a session and every sign-out, nothing else', async () => {
+    const heard: boolean[] = [];
+    const remove = client.onAuthChange!((signedIn) => heard.push(signedIn));
+    server.route('POST /api/auth/login', { body: { twofaRequired: true } });
+    await client.login('ann@example.com', 'pw');
+    server.route('POST /api/auth/login', { status: 401, body: { message: 'Wrong password' } });
+    await failure(client.login('ann@example.com', 'pw'));
+    expect(heard).toEqual([]);
+
+    server.route('POST /api/auth/login', { body: { accessToken: 'acc-1', refreshToken: 'ref-1' } });
+    await client.login('ann@example.com', 'pw');
+    await client.logout();
+    expect(heard).toEqual([true, false]);
+
+    remove();
+    await client.login('ann@example.com', 'pw');
+    expect(heard).toEqual([true, false]);
+  });
+
   test('an answer with only an access token replaces only that one', async () => {
     secrets.values.set(TOKEN_KEYS.refresh, 'old-r');
     server.route('POST /api/auth/login', { body: { accessToken: 'new-a' } });

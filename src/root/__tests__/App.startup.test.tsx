@@ -18,6 +18,7 @@ const firstCall = (mock: jest.Mock | jest.SpyInstance) => mock.mock.invocationCa
 
 test('after the first display the device context starts, then the network and lifecycle monitors', async () => {
   const getSaved = jest.spyOn(localStore, 'getSavedDevices');
+  const isLoggedIn = jest.spyOn(cloudClient, 'isLoggedIn');
   const getDevices = jest.spyOn(cloudClient, 'getDevices');
   const addListener = jest.spyOn(deviceService, 'addListener');
   const netInfoListen = NetInfo.addEventListener as jest.Mock;
@@ -32,9 +33,11 @@ test('after the first display the device context starts, then the network and li
   expect(addListener).toHaveBeenCalledTimes(1);
   expect(netInfoListen).toHaveBeenCalledTimes(1);
   expect(appStateListen.mock.calls.filter(([type]) => type === 'change')).toHaveLength(1);
+  // A guest's app asks the cloud for nothing: it only looks for a session.
+  expect(getDevices).not.toHaveBeenCalled();
   const order = [
     firstCall(getSaved),
-    firstCall(getDevices),
+    firstCall(isLoggedIn),
     firstCall(addListener),
     firstCall(netInfoListen),
     firstCall(appStateListen),

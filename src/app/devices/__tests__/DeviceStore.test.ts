@@ -848,3 +848,85 @@ describe('what the operations give back', () => {
     expect(done).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('the cloud only while an account is signed in', () => {
+  /** A fake cloud that can tell whether it is signed in and announces changes. */
+  function sessionCloud(signedIn: boolean) {
+    const cloud = createFakeCloud([{ mac: C, name: 'Porch' }]);
+    let session = signedIn;
+    const listeners = new Set<(value: boolean) => void>();
+    const withSession = Object.assign(cloud, {
+      isLoggedIn: jest.fn(async () => session),
+      onAuthChange: jest.fn((listener: (value: boolean) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+      announce(value: boolean) {
+        session = value;
+        for (const listener of listeners) listener(value);
+      },
+    });
+    return withSession;
+  }
+
+  async function startWith(signedIn: boolean) {
+    const service = createFakeService();
+    const cloud = sessionCloud(signedIn);
+    const store = new DeviceStore({
+      service,
+      cloud,
+      localStore: createLocalStore(new MemoryKeyValue()),
+      logger: { warn: jest.fn() },
+    });
+    store.start();
+    await settle();
+    return { store, service, cloud };
+  }
+
+  test('a guest asks for no list, binds nothing and pushes no state', async () => {
+    const { store, service, cloud } = await startWith(false);
+    service.emit('connected', deviceState(A));
+    service.emit('stateUpdate', deviceState(A, { brightness: 40 }));
+    await store.refreshCloud();
+    await settle();
+    expect(cloud.getDevices).not.toHaveBeenCalled();
+    expect(cloud.bindDevice).not.toHaveBeenCalled();
+    expect(cloud.pushState).not.toHaveBeenCalled();
+    expect(store.devices.map((entry) => entry.id)).toEqual([A]);
+  });
+
+  test('signing in loads the bound bulbs at once; signing out drops them and stops the reports', async () => {
+    const { store, service, cloud } = await startWith(false);
+    cloud.announce(true);
+    await settle();
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+    expect(store.devices.map((entry) => entry.id)).toEqual([C]);
+
+    service.emit('stateUpdate', deviceState(C));
+    expect(cloud.pushState).toHaveBeenCalledTimes(1);
+
+    cloud.announce(false);
+    await settle();
+    expect(store.devices).toEqual([]);
+    expect(store.cloudDevices).toEqual([]);
+    jest.advanceTimersByTime(2000);
+    service.emit('stateUpdate', deviceState(C));
+    expect(cloud.pushState).toHaveBeenCalledTimes(1);
+  });
+
+  test('a signed-in account is loaded at start and its connected bulbs are bound', async () => {
+    const { service, cloud } = await startWith(true);
+    expect(cloud.getDevices).toHaveBeenCalledTimes(1);
+    service.emit('connected', deviceState(A));
+    await settle();
+    expect(cloud.bindDevice).toHaveBeenCalledWith(expect.objectContaining({ mac: A }));
+  });
+
+  test('after dispose a session change is not heard', async () => {
+    const { store, cloud } = await startWith(false);
+    store.dispose();
+    cloud.announce(true);
+    await settle();
+    expect(cloud.getDevices).not.toHaveBeenCalled();
+  });
+});
