@@ -52,37 +52,82 @@ function appEnv(): string {
   return process.env.NODE_ENV === 'development' ? 'development' : 'production';
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'zirkol',
-  slug: 'zirkol',
-  version: '0.1.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#050f24',
-  android: {
-    package: 'com.zirkol.app',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+/** Endpoints that carry tokens or firmware, and the scheme a release build requires of each. */
+const SECURE_ENDPOINTS = {
+  API_BASE_URL: 'https:',
+  FIRMWARE_MANIFEST_URL: 'https:',
+  OTA_URL: 'https:',
+  MQTT_URL: 'wss:',
+} as const;
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * A production build refuses an endpoint that would carry tokens or firmware in clear: each set
+ * endpoint must use its secure scheme unless it points at this machine. Blank values take the
+ * secure defaults, so only what is set is checked.
+ */
+export function checkReleaseEndpoints(settings: Record<string, string>, env: string): void {
+  if (env !== 'production') return;
+  const refused: string[] = [];
+  for (const [name, scheme] of Object.entries(SECURE_ENDPOINTS)) {
+    const value = settings[name]?.trim();
+    if (!value) continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // not a URL at all: refused below
+    }
+    if (url && (url.protocol === scheme || isLoopback(url.hostname))) continue;
+    refused.push(`${name}=${value} (needs ${scheme}//)`);
+  }
+  if (refused.length > 0) {
+    throw new Error(
+      `A production build needs secure endpoints, so that tokens and firmware never travel in ` +
+        `clear: ${refused.join(', ')}. Use the secure scheme, a loopback host, or APP_ENV=development.`,
+    );
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = { ...pick(SETTING_NAMES), APP_ENV: appEnv() };
+  checkReleaseEndpoints(settings, settings.APP_ENV);
+  return {
+    ...config,
+    name: 'zirkol',
+    slug: 'zirkol',
+    version: '0.1.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
     backgroundColor: '#050f24',
-  },
-  // Native config plugins (the BLE library's permissions, ...) go here.
-  plugins: [
-    // Scanning below Android 12 needs location, so the scan permission keeps its location use.
-    [
-      'react-native-ble-plx',
-      {
-        isBackgroundEnabled: false,
-        modes: [],
-        neverForLocation: false,
-        bluetoothAlwaysPermission: 'Allow $(PRODUCT_NAME) to find and control your ZIRKOL bulbs',
-      },
+    android: {
+      package: 'com.zirkol.app',
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      backgroundColor: '#050f24',
+    },
+    // Native config plugins (the BLE library's permissions, ...) go here.
+    plugins: [
+      // Scanning below Android 12 needs location, so the scan permission keeps its location use.
+      [
+        'react-native-ble-plx',
+        {
+          isBackgroundEnabled: false,
+          modes: [],
+          neverForLocation: false,
+          bluetoothAlwaysPermission: 'Allow $(PRODUCT_NAME) to find and control your ZIRKOL bulbs',
+        },
+      ],
     ],
-  ],
-  extra: {
-    settings: { ...pick(SETTING_NAMES), APP_ENV: appEnv() },
-    flags: pick(FLAG_NAMES),
-  },
-});
+    extra: {
+      settings,
+      flags: pick(FLAG_NAMES),
+    },
+  };
+};

@@ -112,8 +112,9 @@ function versionParts(version: unknown): number[] {
   return normalizeVersion(version)
     .split('.')
     .map((part) => {
-      const n = parseInt(part, 10);
-      return Number.isNaN(n) ? 0 : n;
+      // Only the part's leading decimal digits count: no sign, no blanks ("-3", " 4" give 0).
+      const digits = /^\d+/.exec(part);
+      return digits ? Number(digits[0]) : 0;
     });
 }
 

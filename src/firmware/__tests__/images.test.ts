@@ -51,6 +51,11 @@ describe('compareVersions', () => {
     ['1.10', '1.9', 1],
     ['010.0', '10', 0],
     [' V3.0 ', '3', 0],
+    ['1.-2', '1.0', 0],
+    ['1.+2', '1.0', 0],
+    ['1. 2', '1.0', 0],
+    ['1.2', '1.-2', 1],
+    ['1.0x5', '1.0', 0],
   ])('%j against %j gives %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });

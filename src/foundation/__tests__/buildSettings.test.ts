@@ -10,6 +10,9 @@ const VARIABLES = [
   'APP_ENV',
   'NODE_ENV',
   'API_BASE_URL',
+  'MQTT_URL',
+  'OTA_URL',
+  'FIRMWARE_MANIFEST_URL',
   'PRODUCT_ID',
   'FF_DEMO_MODE',
   'FF_BLE_OTA',
@@ -37,6 +40,39 @@ describe('app.config.ts', () => {
       packageJsonPath: null,
     });
   };
+
+  describe('a production build refuses endpoints in clear', () => {
+    test.each([
+      ['API_BASE_URL', 'http://cloud.test/api'],
+      ['FIRMWARE_MANIFEST_URL', 'http://cloud.test/api/firmware'],
+      ['OTA_URL', 'ftp://cloud.test/fw.bin'],
+      ['MQTT_URL', 'ws://cloud.test/mqtt'],
+      ['MQTT_URL', 'https://cloud.test/mqtt'],
+      ['API_BASE_URL', 'cloud.test/api'],
+      ['API_BASE_URL', 'http://127.0.0.1.cloud.test/api'],
+    ])('%s=%s', (name, value) => {
+      expect(() => configWith({ APP_ENV: 'production', [name]: value })).toThrow(
+        new RegExp(`secure endpoints.*${name}=`),
+      );
+    });
+
+    test.each([
+      ['API_BASE_URL', 'https://cloud.test/api'],
+      ['MQTT_URL', 'wss://cloud.test/mqtt'],
+      ['API_BASE_URL', 'http://localhost:4000/api'],
+      ['API_BASE_URL', 'http://127.0.0.1:4000/api'],
+      ['MQTT_URL', 'ws://[::1]:1883/mqtt'],
+      ['OTA_URL', '   '],
+    ])('but takes %s=%s', (name, value) => {
+      expect(() => configWith({ APP_ENV: 'production', [name]: value })).not.toThrow();
+    });
+
+    test('a development build takes any endpoint', () => {
+      expect(() =>
+        configWith({ APP_ENV: 'development', API_BASE_URL: 'http://192.168.1.5/api' }),
+      ).not.toThrow();
+    });
+  });
 
   test('hands settings and flags over raw: absent stays absent, blanks are kept', () => {
     const { extra } = configWith({

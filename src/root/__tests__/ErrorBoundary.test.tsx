@@ -21,7 +21,8 @@ beforeEach(() => {
   consoleError = silenceExpectedErrors(
     (args) =>
       (typeof args[0] === 'string' && args[0].startsWith('ErrorBoundary caught:')) ||
-      String(args[0]).includes('The above error occurred') ||
+      // React 19 logs the caught error with a format string first; the sentence comes later.
+      args.some((arg) => typeof arg === 'string' && arg.includes('The above error occurred')) ||
       args.some((arg) => typeof arg === 'object' && arg !== null && 'stack' in arg),
   );
 });
