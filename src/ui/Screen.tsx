@@ -1,33 +1,88 @@
-/** Full-screen background: the vertical gradient from `bg2` to `bg`, with the status-bar inset. */
+/**
+ * Full-screen background: the vertical gradient from `bg2` to `bg`, with the status-bar inset.
+ * The content moves up with the keyboard; with `scroll` it scrolls, and with `tabBar` its end
+ * clears the floating tab bar.
+ */
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../app';
+import { colors, spacing } from '../app';
 
 export interface ScreenProps {
   children?: ReactNode;
-  /** Extra style of the content area (inside the insets). */
+  /** Extra style of the content area (inside the insets); of the scrolled content with `scroll`. */
   style?: StyleProp<ViewStyle>;
   /** Leave out the top inset, for screens whose header draws under the status bar. */
   edgeToEdge?: boolean;
+  /** Puts the content in a vertical scroll view. */
+  scroll?: boolean;
+  /** The screen sits under the floating tab bar: the content's end stays clear of it. */
+  tabBar?: boolean;
+  /** Shown above the scrolled content, not scrolled with it (a header). */
+  header?: ReactNode;
   testID?: string;
 }
 
+/** Height of the floating tab bar plus its gap above the bottom edge. */
+export const TAB_BAR_CLEARANCE = 70;
+
 const GRADIENT = [colors.bg2, colors.bg] as const;
 
-export function Screen({ children, style, edgeToEdge = false, testID }: ScreenProps) {
+export function Screen({
+  children,
+  style,
+  edgeToEdge = false,
+  scroll = false,
+  tabBar = false,
+  header,
+  testID,
+}: ScreenProps) {
   const insets = useSafeAreaInsets();
+  const bottom = tabBar ? insets.bottom + TAB_BAR_CLEARANCE + spacing.md : insets.bottom;
+  const top = { paddingTop: edgeToEdge ? 0 : insets.top };
   return (
     <LinearGradient colors={GRADIENT} style={styles.fill} testID={testID}>
-      <View style={[styles.fill, { paddingTop: edgeToEdge ? 0 : insets.top }, style]}>
-        {children}
-      </View>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        style={styles.fill}
+      >
+        {scroll ? (
+          <View style={[styles.fill, top]}>
+            {header}
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={[
+                styles.content,
+                { paddingBottom: bottom + spacing.md },
+                style,
+              ]}
+              keyboardShouldPersistTaps="handled"
+            >
+              {children}
+            </ScrollView>
+          </View>
+        ) : (
+          <View style={[styles.fill, top, tabBar && { paddingBottom: bottom }, style]}>
+            {header}
+            {children}
+          </View>
+        )}
+      </KeyboardAvoidingView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  content: { paddingHorizontal: spacing.md, flexGrow: 1 },
 });

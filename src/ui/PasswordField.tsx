@@ -1,0 +1,76 @@
+/** A masked password input with an eye button that shows or hides what was typed. */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../app';
+import { fieldStyles, PLACEHOLDER_COLOR } from './fields';
+
+export interface PasswordFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  editable?: boolean;
+  /** Accessible name; the placeholder, else "Password", when absent. */
+  accessibilityLabel?: string;
+  autoFocus?: boolean;
+  /** Tells the system which password this is, for its password manager. */
+  autoComplete?: 'password' | 'new-password' | 'current-password';
+  onSubmitEditing?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function PasswordField({
+  value,
+  onChangeText,
+  placeholder,
+  editable = true,
+  accessibilityLabel,
+  autoFocus,
+  autoComplete = 'password',
+  onSubmitEditing,
+  style,
+  testID,
+}: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <View style={[fieldStyles.box, !editable && fieldStyles.disabled, style]}>
+      <Ionicons
+        name="lock-closed-outline"
+        size={20}
+        color={colors.textSecondary}
+        style={fieldStyles.icon}
+      />
+      <TextInput
+        accessibilityLabel={accessibilityLabel ?? placeholder ?? 'Password'}
+        accessibilityState={{ disabled: !editable }}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={PLACEHOLDER_COLOR}
+        secureTextEntry={!shown}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        editable={editable}
+        autoFocus={autoFocus}
+        onSubmitEditing={onSubmitEditing}
+        testID={testID}
+        style={fieldStyles.input}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+        hitSlop={10}
+        onPress={() => setShown((current) => !current)}
+      >
+        <Ionicons
+          name={shown ? 'eye-off-outline' : 'eye-outline'}
+          size={20}
+          color={colors.textSecondary}
+        />
+      </Pressable>
+    </View>
+  );
+}

@@ -1,0 +1,67 @@
+/**
+ * A panel that slides up from the bottom over a darkened screen. Tapping the dark part or the
+ * system back closes it.
+ */
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { borderRadius, colors, spacing } from '../app';
+
+export interface SheetProps {
+  visible: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  testID?: string;
+}
+
+export function Sheet({ visible, onClose, children, testID }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.overlay}
+        />
+        <View testID={testID} style={[styles.panel, { paddingBottom: insets.bottom + spacing.lg }]}>
+          <View style={styles.handle} />
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(2, 8, 20, 0.7)',
+  },
+  panel: {
+    backgroundColor: colors.bgElevated,
+    borderTopLeftRadius: borderRadius.xl,
+    borderTopRightRadius: borderRadius.xl,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    maxHeight: '85%',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.borderLight,
+    marginBottom: spacing.md,
+  },
+});

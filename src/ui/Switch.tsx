@@ -1,0 +1,74 @@
+/** The theme's on/off switch, and a row that puts a label (its accessible name) beside one. */
+import { Switch as NativeSwitch, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../app';
+
+export interface SwitchProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+export function Switch({
+  value,
+  onValueChange,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+}: SwitchProps) {
+  return (
+    <NativeSwitch
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value, disabled }}
+      value={value}
+      onValueChange={onValueChange}
+      disabled={disabled}
+      testID={testID}
+      trackColor={{ false: colors.line2, true: colors.primary }}
+      thumbColor={value ? '#FFFFFF' : colors.textSecondary}
+      ios_backgroundColor={colors.line2}
+    />
+  );
+}
+
+export interface SwitchRowProps {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+  /** A line of explanation under the label. */
+  description?: string;
+}
+
+export function SwitchRow({ label, value, onValueChange, disabled, description }: SwitchRowProps) {
+  return (
+    <View style={[styles.row, disabled && styles.disabled]}>
+      <View style={styles.texts}>
+        <Text style={styles.label}>{label}</Text>
+        {description ? <Text style={styles.description}>{description}</Text> : null}
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        disabled={disabled}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    minHeight: 48,
+  },
+  disabled: { opacity: 0.6 },
+  texts: { flex: 1, marginRight: spacing.md },
+  label: typography.body,
+  description: { ...typography.caption, marginTop: 2 },
+});
