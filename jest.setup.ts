@@ -24,3 +24,29 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// expo-audio patches its native recorder's prototype when it loads, and under jest there is no
+// native module. A recorder here records nothing: it reports silence and stops.
+jest.mock('expo-audio', () => {
+  class AudioRecorder {
+    isRecording = false;
+    async prepareToRecordAsync() {}
+    record() {
+      this.isRecording = true;
+    }
+    async stop() {
+      this.isRecording = false;
+    }
+    getStatus() {
+      return { isRecording: this.isRecording, metering: -160 };
+    }
+    release() {}
+  }
+  return {
+    AudioModule: { AudioRecorder },
+    RecordingPresets: {
+      LOW_QUALITY: { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 64000 },
+    },
+    requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    setAudioModeAsync: jest.fn(async () => {}),
+  };
+});

@@ -1,30 +1,36 @@
-// The music sync engine. A stand-in until the engine lands: it has no microphone, so the music
-// screen falls back to the tempo pulse.
-export interface MusicSyncStartOptions {
-  deviceIds?: string[];
-  mode?: string;
-  sensitivity?: number;
-  maxBrightness?: number;
-  onLevel?: (level: number) => void;
-  onBeat?: (color: string, colorIndex: number) => void;
-}
-
-export interface MusicSyncControl {
-  readonly available: boolean;
-  start(options?: MusicSyncStartOptions): Promise<void>;
-  stop(): Promise<void>;
-  setMode(mode: string): void;
-  setDevices(deviceIds: string[]): void;
-  setSensitivity(sensitivity: number): void;
-}
-
-export const musicSync: MusicSyncControl = {
-  available: false,
-  async start() {
-    throw new Error('Microphone module not available');
-  },
-  async stop() {},
-  setMode() {},
-  setDevices() {},
-  setSensitivity() {},
-};
+// Music sync: the microphone engine, its palettes and the tempo pulse.
+export {
+  MusicSync,
+  MUSIC_TICK_MS,
+  DEFAULT_SENSITIVITY,
+  DEFAULT_MAX_BRIGHTNESS,
+  MICROPHONE_UNAVAILABLE_MESSAGE,
+  MICROPHONE_DENIED_MESSAGE,
+} from './MusicSync';
+export type {
+  MusicSyncControl,
+  MusicSyncDevices,
+  MusicSyncOptions,
+  MusicSyncStartOptions,
+} from './MusicSync';
+export { MUSIC_PALETTES, DEFAULT_MUSIC_MODE, paletteFor, paletteColor } from './palettes';
+export type { MusicMode } from './palettes';
+export {
+  loudness,
+  musicLevel,
+  levelBrightness,
+  isBeat,
+  BEAT_HOLD_OFF_MS,
+  BEAT_LEVEL,
+  BEAT_RISE,
+} from './levels';
+export {
+  TempoPulse,
+  tempoPeriodMs,
+  pulseIntensity,
+  pulseTarget,
+  TEMPO_MIN_INTENSITY,
+  TEMPO_MAX_INTENSITY,
+} from './tempoPulse';
+export type { PulseBeat, PulseDevices, PulseSettings, PulseTarget } from './tempoPulse';
+export { musicSync } from './instance';
