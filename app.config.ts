@@ -100,6 +100,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'zirkol',
     slug: 'zirkol',
+    // Links of the form zirkol://<path> open the app on that screen (see the navigation's linking).
+    scheme: 'zirkol',
     version: '0.1.0',
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
