@@ -1,12 +1,10 @@
-// Account screens. Each is a placeholder until its own module lands here.
-export {
-  PlaceholderScreen as SplashScreen,
-  PlaceholderScreen as OnboardingScreen,
-  PlaceholderScreen as LoginScreen,
-  PlaceholderScreen as OtpScreen,
-  PlaceholderScreen as TwoFactorScreen,
-  PlaceholderScreen as ForgotPasswordScreen,
-  PlaceholderScreen as EditProfileScreen,
-  PlaceholderScreen as ChangePasswordScreen,
-  PlaceholderScreen as ProfileScreen,
-} from '../../ui';
+// Account screens: splash and onboarding, sign-in and sign-up, codes, two-factor, reset, profile.
+export { SplashScreen } from './SplashScreen';
+export { OnboardingScreen } from './OnboardingScreen';
+export { LoginScreen } from './LoginScreen';
+export { OtpScreen } from './OtpScreen';
+export { TwoFactorScreen } from './TwoFactorScreen';
+export { ForgotPasswordScreen } from './ForgotPasswordScreen';
+export { EditProfileScreen } from './EditProfileScreen';
+export { ChangePasswordScreen } from './ChangePasswordScreen';
+export { ProfileScreen } from './ProfileScreen';

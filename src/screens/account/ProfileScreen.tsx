@@ -1,0 +1,232 @@
+/**
+ * The profile tab: who is signed in (or a guest), the account screens, the remote firmware update
+ * of the first registered bulb through a gateway, and logging out.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  borderRadius,
+  colors,
+  spacing,
+  typography,
+  useAppServices,
+  type TabScreenProps,
+} from '../../app';
+import type { CloudUser } from '../../cloud';
+import { Card, Screen } from '../../ui';
+import { messageOf } from './parts';
+import {
+  accountStatus,
+  APP_VERSION_LABEL,
+  displayAddress,
+  displayName,
+  firstRegisteredMac,
+  remoteRelease,
+} from './profile.rules';
+
+const AMBER = '#f59e0b';
+
+interface RowProps {
+  icon: string;
+  label: string;
+  value?: string;
+  valueColor?: string;
+  onPress?: () => void;
+  last?: boolean;
+}
+
+function Row({ icon, label, value, valueColor, onPress, last = false }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${icon} ${label}`}
+      accessibilityValue={value ? { text: value } : undefined}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowIcon}>{icon}</Text>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {value ? <Text style={[styles.rowValue, { color: valueColor }]}>{value}</Text> : null}
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
+  const { cloudClient, dialogs, env, logger, requestRemoteOta } = useAppServices();
+  const [user, setUser] = useState<CloudUser | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+
+  useFocusEffect(
+    useCallback(() => {
+      // Replies that arrive after the tab lost focus change nothing.
+      let focused = true;
+      cloudClient
+        .getMe()
+        .then(
+          (reply) => {
+            if (focused) setUser(reply?.user ?? undefined);
+          },
+          (failure: unknown) => {
+            logger.warn('profile: not logged in', messageOf(failure));
+          },
+        )
+        .finally(() => {
+          if (focused) setLoading(false);
+        });
+      return () => {
+        focused = false;
+      };
+    }, [cloudClient, logger]),
+  );
+
+  const runRemoteUpdate = async () => {
+    try {
+      const release = remoteRelease(env.otaUrl, env.firmwareVersion);
+      const reply = await cloudClient.getDevices();
+      const mac = firstRegisteredMac(reply?.devices);
+      await requestRemoteOta({
+        mac,
+        url: release.url,
+        version: release.version,
+        onProgress: (percent) => logger.info('OTA', percent),
+      });
+      dialogs.alert('Update sent', `The gateway is flashing ${mac}.`);
+    } catch (failure) {
+      dialogs.alert('Update failed', messageOf(failure));
+    }
+  };
+
+  const remoteUpdate = () => {
+    dialogs.alert(
+      'Remote firmware update',
+      'Send the latest firmware to your bulbs over the air?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Update', onPress: () => void runRemoteUpdate() },
+      ],
+    );
+  };
+
+  const doLogout = () => {
+    dialogs.alert('Log out', 'You will need to sign in again to use remote features.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Log out',
+        style: 'destructive',
+        onPress: () => {
+          void cloudClient.logout().then(() => navigation.replace('Login'));
+        },
+      },
+    ]);
+  };
+
+  const status = accountStatus(user);
+  const twofaOn = user?.twofaEnabled === true;
+
+  return (
+    <Screen scroll tabBar style={styles.content}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Profile
+      </Text>
+
+      <Text accessibilityRole="header" style={styles.section}>
+        Account
+      </Text>
+      <Card style={styles.account}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarGlyph}>☺</Text>
+        </View>
+        {loading ? (
+          <ActivityIndicator color={colors.primary} style={styles.spinner} />
+        ) : (
+          <View style={styles.who}>
+            <Text style={styles.name}>{displayName(user)}</Text>
+            <Text style={styles.address}>{displayAddress(user)}</Text>
+            {status ? (
+              <Text style={[styles.status, { color: status.verified ? colors.success : AMBER }]}>
+                {status.text}
+              </Text>
+            ) : null}
+          </View>
+        )}
+      </Card>
+
+      <Text accessibilityRole="header" style={styles.section}>
+        Profile & security
+      </Text>
+      <Card style={styles.rows}>
+        <Row icon="✏️" label="Edit profile" onPress={() => navigation.navigate('EditProfile')} />
+        <Row
+          icon="🔑"
+          label="Change password"
+          onPress={() => navigation.navigate('ChangePassword')}
+        />
+        <Row
+          icon="🛡️"
+          label="Two-factor authentication"
+          value={twofaOn ? 'ON' : 'OFF'}
+          valueColor={twofaOn ? colors.success : colors.textSecondary}
+          onPress={() => navigation.navigate('TwoFactor', { mode: 'manage' })}
+        />
+        <Row icon="⬆️" label="Remote firmware update" onPress={remoteUpdate} last />
+      </Card>
+
+      <Text accessibilityRole="header" style={styles.section}>
+        Support
+      </Text>
+      <Card style={styles.rows}>
+        <Row icon="❔" label="Help Center" />
+        <Row
+          icon="ℹ"
+          label="About ZIRKOL App"
+          value={APP_VERSION_LABEL}
+          valueColor={colors.textSecondary}
+        />
+        <Row icon="🚪" label="Log out" onPress={doLogout} last />
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: spacing.md },
+  title: { ...typography.h1, marginBottom: spacing.sm },
+  section: {
+    ...typography.caption,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  account: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: borderRadius.full,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  avatarGlyph: { color: '#FFFFFF', fontSize: 28 },
+  spinner: { marginLeft: spacing.sm },
+  who: { flex: 1 },
+  name: { ...typography.h3, fontWeight: '700' },
+  address: { ...typography.bodySmall, marginTop: 2 },
+  status: { fontSize: 13, fontWeight: '600', marginTop: spacing.xs },
+  rows: { paddingVertical: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md - 2 },
+  rowDivider: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.borderLight,
+  },
+  pressed: { opacity: 0.7 },
+  rowIcon: { fontSize: 18, width: 30 },
+  rowLabel: { ...typography.body, flex: 1 },
+  rowValue: { fontSize: 14, fontWeight: '600', marginRight: spacing.sm },
+  chevron: { color: colors.textSecondary, fontSize: 22 },
+});
