@@ -126,6 +126,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           bluetoothAlwaysPermission: 'Allow $(PRODUCT_NAME) to find and control your ZIRKOL bulbs',
         },
       ],
+      // Music sync listens through the microphone (adds RECORD_AUDIO on Android).
+      [
+        'expo-audio',
+        {
+          microphonePermission:
+            'Allow $(PRODUCT_NAME) to hear music so your bulbs pulse to the beat',
+        },
+      ],
     ],
     extra: {
       settings,
