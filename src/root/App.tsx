@@ -27,6 +27,7 @@ import type { DeviceService } from '../service';
 import { DialogHost } from '../ui';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigation';
+import { linking } from './navigation/linking';
 
 const NAVIGATION_THEME: Theme = {
   ...DarkTheme,
@@ -77,7 +78,11 @@ export function App({ services }: AppProps = {}) {
           <DeviceProvider service={deviceService} cloud={cloudClient} store={localStore}>
             {/* A tab route's name opens that tab from any stack route too (the settings screen
               opens "Profile"), as long as "Main" is in the stack. */}
-            <NavigationContainer theme={NAVIGATION_THEME} navigationInChildEnabled>
+            <NavigationContainer
+              theme={NAVIGATION_THEME}
+              linking={linking}
+              navigationInChildEnabled
+            >
               <StatusBar style="light" />
               <AppNavigator />
             </NavigationContainer>
