@@ -16,6 +16,7 @@ const SETTING_NAMES = [
   'PRODUCT_ID',
   'CLOUD_HOST',
   'HARDWARE_NUMBER',
+  'BLE_SIMULATOR',
 ] as const;
 
 /** Feature flags: passed on exactly as written, because "1" with blanks around it is not "1". */

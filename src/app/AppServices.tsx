@@ -6,6 +6,7 @@
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { simulatedRoom as appSimulatedRoom } from '../ble';
 import { cloudClient as appCloudClient, type CloudClient } from '../cloud';
 import {
   env as appEnv,
@@ -20,6 +21,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { systemSettings as appSystemSettings } from '../platform/systemSettings';
 import type { SystemSettings } from '../platform/systemSettings.types';
 import { deviceService as appDeviceService, type DeviceService } from '../service';
+import type { SimulatedRoom } from '../sim';
 import { localStore as appLocalStore, type LocalStore } from '../storage';
 import {
   requestRemoteOta as appRequestRemoteOta,
@@ -42,6 +44,8 @@ export interface AppServices {
   env: Env;
   features: Features;
   logger: Logger;
+  /** The simulated bulbs the device manager runs on in a development build; null otherwise. */
+  simulatedRoom: SimulatedRoom | null;
 }
 
 /** The app's single instances. */
@@ -58,6 +62,7 @@ export function defaultAppServices(): AppServices {
     env: appEnv,
     features: appFeatures,
     logger: appLogger,
+    simulatedRoom: appSimulatedRoom,
   };
 }
 

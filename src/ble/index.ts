@@ -8,7 +8,9 @@ export {
   SCAN_DURATION_MS,
   ADAPTER_WAIT_MS,
 } from './RilkDeviceManager';
-export { rilkManager } from './rilkManager';
+export { rilkManager, simulatedRoom } from './rilkManager';
+export { chooseCentral } from './centralChoice';
+export type { CentralChoice, CentralChoiceInput } from './centralChoice';
 export type {
   RilkDeviceManagerOptions,
   SavedDevicesAccess,

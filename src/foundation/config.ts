@@ -16,6 +16,11 @@ export interface Env {
   readonly productId: string;
   readonly hardwareNumber: number;
   readonly demoMode: boolean;
+  /**
+   * BLE_SIMULATOR as the build set it: true to run the device manager on simulated bulbs, false
+   * to refuse them, null when the build left it to the platform's default.
+   */
+  readonly bleSimulator: boolean | null;
 }
 
 /** Settings as the build hands them over; every one may be absent. */
@@ -30,6 +35,7 @@ export interface EnvSettings {
   FIRMWARE_VERSION?: string | null;
   PRODUCT_ID?: string | null;
   HARDWARE_NUMBER?: string | number | null;
+  BLE_SIMULATOR?: string | null;
 }
 
 /** The cloud host behind the default endpoints (a build setting: CLOUD_HOST). */
@@ -45,6 +51,14 @@ function setting(value: string | number | null | undefined): string {
 function orDefault(value: string | number | null | undefined, fallback: string): string {
   const trimmed = setting(value);
   return trimmed === '' ? fallback : trimmed;
+}
+
+/** "1", "true" or "on" switch a setting on; "0", "false" or "off" switch it off; else unset. */
+function switchSetting(value: string | null | undefined): boolean | null {
+  const text = setting(value).toLowerCase();
+  if (text === '1' || text === 'true' || text === 'on') return true;
+  if (text === '0' || text === 'false' || text === 'off') return false;
+  return null;
 }
 
 /** Builds the record from raw settings: values are trimmed, and an empty one takes its default. */
@@ -70,6 +84,7 @@ export function createEnv(settings: EnvSettings = {}): Env {
     hardwareNumber: Number.isSafeInteger(hardware) ? hardware : 0,
     // Development builds start on the simulated bulbs; release builds never do by themselves.
     demoMode: !isProd,
+    bleSimulator: switchSetting(settings.BLE_SIMULATOR),
   });
 }
 

@@ -3,6 +3,9 @@ import { BleManager } from 'react-native-ble-plx';
 
 import type { BleCentral, CreateBle } from './ble.types';
 
+/** Whether this platform has a BLE central of its own. */
+export const PLATFORM_HAS_BLE = true;
+
 let instance: BleCentral | undefined;
 
 export const createBle: CreateBle = () => {

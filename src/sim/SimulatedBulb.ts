@@ -137,7 +137,7 @@ const DEFAULT_SETTINGS: Readonly<SimulatedBulbSettings> = {
   unanswered: [],
   reportOnSet: false,
   rejectUpdates: false,
-  blockSize: 512,
+  blockSize: 480,
   abortAfterBlocks: 0,
   repeatBlock: 0,
   maxImageBytes: 4 * 1024 * 1024,
@@ -215,6 +215,7 @@ export class SimulatedBulb {
   private readonly invalid: Uint8Array[] = [];
   private readonly notifyListeners: ListenerList<[Uint8Array]> = createListenerList();
   private readonly restartListeners: ListenerList<[BulbRestartReason]> = createListenerList();
+  private readonly changeListeners: ListenerList<[]> = createListenerList();
   private readonly outbox: Uint8Array[] = [];
   private draining = false;
   private run: UpdateRun = idleRun();
@@ -249,6 +250,7 @@ export class SimulatedBulb {
   /** Changes the light without telling the app (as a wall switch or the bulb's own button would). */
   setLight(changes: Partial<BulbLight>): void {
     this.lightValue = { ...this.lightValue, ...changes };
+    this.changeListeners.emit();
   }
 
   /** The version the bulb reports, a.b.c. */
@@ -258,6 +260,7 @@ export class SimulatedBulb {
 
   set firmwareVersion(version: string) {
     this.versionBytes = strVerToBytes(version);
+    this.changeListeners.emit();
   }
 
   /** The Wi-Fi credentials the app gave, once it has. */
@@ -323,6 +326,14 @@ export class SimulatedBulb {
   /** Hears the bulb restarting (after an update, or after joining Wi-Fi when so configured). */
   onRestart(listener: (reason: BulbRestartReason) => void): () => void {
     return this.restartListeners.add(listener);
+  }
+
+  /**
+   * Hears every change of what the bulb keeps across a power cut: its light, its firmware version
+   * and its Wi-Fi credentials. Returns the remover.
+   */
+  onChange(listener: () => void): () => void {
+    return this.changeListeners.add(listener);
   }
 
   /** One characteristic write from the app. */
@@ -435,6 +446,7 @@ export class SimulatedBulb {
     // Colour is taken only in its INT form, which the decoder turns into text.
     if (typeof map.colorData === 'string') l.color = map.colorData;
     this.lightValue = l;
+    this.changeListeners.emit();
   }
 
   private ack(frame: Frame, payload: Uint8Array | readonly number[] = EMPTY): Uint8Array {
@@ -477,6 +489,7 @@ export class SimulatedBulb {
     const passwordLength = at < p.length ? p[at] : 0;
     const password = utf8Decode(p.subarray(at + 1, at + 1 + passwordLength));
     this.wifiValue = { ssid, password };
+    this.changeListeners.emit();
     if (this.settingsValue.restartAfterWifi) {
       this.later(() => this.restart('wifi'), this.settingsValue.restartDelayMs);
     }
@@ -566,6 +579,7 @@ export class SimulatedBulb {
       const version = run.versionBytes;
       this.later(() => {
         if (version) this.versionBytes = version.slice();
+        this.changeListeners.emit();
         this.restart('update');
       }, this.settingsValue.restartDelayMs);
     }

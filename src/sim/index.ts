@@ -5,8 +5,25 @@ export type { KeyValueFault, MemoryKeyValueOptions } from './memoryKeyValue';
 export { MemorySecureKeyValue } from './memorySecureKeyValue';
 export type { SecureKeyValueFault, MemorySecureKeyValueOptions } from './memorySecureKeyValue';
 export type { StoreFault, StoreDelay, StoreCall } from './storageFaults';
-export { SimulatedCentral, SimulatedBleError, bleError, fullUUID } from './SimulatedCentral';
+export {
+  SimulatedCentral,
+  SimulatedBleError,
+  bleError,
+  fullUUID,
+  ATT_DEFAULT_MTU,
+  ATT_MAX_VALUE_BYTES,
+  ATT_INVALID_VALUE_LENGTH,
+  ANDROID_MAX_MTU,
+  DEFAULT_LINK_TIMING,
+  negotiatedMtu,
+  maxWriteBytes,
+  linkPackets,
+  writeRequests,
+  writeDurationMs,
+  notificationDurationMs,
+} from './SimulatedCentral';
 export type {
+  LinkTiming,
   SimulatedCentralOptions,
   SimulatedPeripheralOptions,
   SimulatedServiceLayout,
@@ -26,3 +43,12 @@ export type {
   BulbUpdateStatus,
   BulbRestartReason,
 } from './SimulatedBulb';
+export {
+  createSimulatedRoom,
+  createGrantedPermissions,
+  ROOM_BULBS,
+  ROOM_OTHER_ADVERTISER,
+  ROOM_SAVE_DELAY_MS,
+  SIMULATED_ROOM_STORAGE_KEY,
+} from './room';
+export type { SimulatedRoom, SimulatedRoomOptions, RoomBulbSpec, RoomBulbStatus } from './room';
