@@ -1,6 +1,4 @@
-// Lighting-mode screens. Each is a placeholder until its own module lands here.
-export {
-  PlaceholderScreen as MusicScreen,
-  PlaceholderScreen as EffectsScreen,
-  PlaceholderScreen as ScenesScreen,
-} from '../../ui';
+// Lighting-mode screens: music sync, effects and scenes.
+export { MusicScreen } from './MusicScreen';
+export { EffectsScreen } from './EffectsScreen';
+export { ScenesScreen } from './ScenesScreen';
