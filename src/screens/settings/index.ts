@@ -1,9 +1,8 @@
-// Settings and auxiliary screens. Each is a placeholder until its own module lands here.
-export {
-  PlaceholderScreen as SettingsScreen,
-  PlaceholderScreen as WifiSetupScreen,
-  PlaceholderScreen as TimerScreen,
-  PlaceholderScreen as ScheduleScreen,
-  PlaceholderScreen as VoiceControlScreen,
-  PlaceholderScreen as EnergyScreen,
-} from '../../ui';
+// Settings and auxiliary screens: device settings with the firmware update, Wi-Fi setup, and the
+// timer, schedules, voice-control and energy screens.
+export { SettingsScreen } from './SettingsScreen';
+export { WifiSetupScreen } from './WifiSetupScreen';
+export { TimerScreen } from './TimerScreen';
+export { ScheduleScreen } from './ScheduleScreen';
+export { VoiceControlScreen } from './VoiceControlScreen';
+export { EnergyScreen } from './EnergyScreen';

@@ -1,0 +1,130 @@
+/** Views shared by the settings screens: a tappable row, the update's progress card, a status box. */
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { borderRadius, colors, spacing, typography } from '../../app';
+import { Card } from '../../ui';
+import type { UpdateProgress } from './settings.rules';
+import type { WifiStatus } from './wifi.rules';
+
+export interface SettingsRowProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  titleStyle?: StyleProp<TextStyle>;
+  /** Draws the separator above the row. */
+  divided?: boolean;
+}
+
+/** An icon, a title over a grey subtitle and a "›" mark; announced as a button by its title. */
+export function SettingsRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  titleStyle,
+  divided = false,
+}: SettingsRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowIcon}>{icon}</Text>
+      <View style={styles.rowTexts}>
+        <Text style={[styles.rowTitle, titleStyle]}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+/** The running update: a spinner with the stage text, the bar and its percentage. */
+export function ProgressCard({ progress }: { progress: UpdateProgress }) {
+  const pct = Math.max(0, Math.min(100, progress.pct));
+  return (
+    <Card style={styles.progressCard}>
+      <View style={styles.progressHead}>
+        <ActivityIndicator color={colors.primary} />
+        <Text style={styles.progressText}>{progress.msg}</Text>
+      </View>
+      <View
+        accessibilityRole="progressbar"
+        accessibilityLabel="Update progress"
+        accessibilityValue={{ min: 0, max: 100, now: pct }}
+        style={styles.track}
+      >
+        <View style={[styles.fill, { width: `${pct}%` }]} />
+      </View>
+      <Text style={styles.percent}>{`${progress.pct}%`}</Text>
+    </Card>
+  );
+}
+
+/** The outcome of sending: its title in green or red, its body beneath. */
+export function StatusBox({ status }: { status: WifiStatus }) {
+  return (
+    <View
+      accessible
+      accessibilityRole={status.ok ? 'summary' : 'alert'}
+      accessibilityLiveRegion="polite"
+      style={[styles.status, status.ok ? styles.statusOk : styles.statusFailed]}
+    >
+      <Text style={[styles.statusTitle, { color: status.ok ? colors.success : colors.danger }]}>
+        {status.title}
+      </Text>
+      <Text style={styles.statusBody}>{status.body}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md - 2,
+    minHeight: 56,
+  },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
+  pressed: { opacity: 0.7 },
+  rowIcon: { fontSize: 20, width: 32, textAlign: 'center', marginRight: spacing.sm },
+  rowTexts: { flex: 1 },
+  rowTitle: { ...typography.body, fontWeight: '600' },
+  rowSubtitle: { ...typography.caption, marginTop: 2 },
+  chevron: { fontSize: 24, color: colors.textSecondary, marginLeft: spacing.sm },
+  progressCard: { marginBottom: spacing.md },
+  progressHead: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  progressText: { ...typography.bodySmall, color: colors.textPrimary, flex: 1, marginLeft: 10 },
+  track: {
+    height: 8,
+    borderRadius: borderRadius.full,
+    backgroundColor: colors.line2,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', backgroundColor: colors.primary, borderRadius: borderRadius.full },
+  percent: { ...typography.caption, textAlign: 'right', marginTop: spacing.xs },
+  status: {
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  statusOk: { backgroundColor: 'rgba(34, 197, 94, 0.12)', borderColor: 'rgba(34, 197, 94, 0.4)' },
+  statusFailed: {
+    backgroundColor: 'rgba(239, 68, 68, 0.12)',
+    borderColor: 'rgba(239, 68, 68, 0.45)',
+  },
+  statusTitle: { fontWeight: '700', fontSize: 15 },
+  statusBody: { ...typography.bodySmall, color: colors.textPrimary, marginTop: 4 },
+});

@@ -1,0 +1,145 @@
+/**
+ * The settings screen's rules: which bulb an update goes to, the connection summary, what the
+ * progress card shows at each stage of the update workflow, and the dialog each outcome of an
+ * update or of an account deletion ends with.
+ */
+import { describeError } from '../../foundation';
+import type { StageReport, UpdateResult, UpdateStage } from '../../updates';
+
+export const SETTINGS_TITLE = 'Device settings';
+export const BULB_NAME = 'ZIRKOL Smart Bulb';
+
+export interface DialogText {
+  title: string;
+  body: string;
+}
+
+export const UPDATE_CONFIRMATION: DialogText = {
+  title: 'Firmware update (Bluetooth)',
+  body:
+    'Download the latest firmware and flash it to the connected bulb over Bluetooth?\n\n' +
+    'Keep the bulb powered and within ~1 m. Do not close the app during the update.',
+};
+
+export const DELETE_CONFIRMATION: DialogText = {
+  title: 'Delete account?',
+  body:
+    'This permanently deletes your account, devices and data from our servers, ' +
+    'and removes local data from this phone.',
+};
+
+export const NO_BULB_DIALOG: DialogText = {
+  title: 'No bulb connected',
+  body: 'Connect to a bulb over Bluetooth first.',
+};
+
+export const STAGE_TEXTS: Readonly<Record<UpdateStage, string>> = {
+  resolving: 'Checking for updates…',
+  downloading: 'Downloading firmware…',
+  validating: 'Verifying firmware integrity…',
+  flashing: 'Flashing over Bluetooth — keep the bulb powered and nearby…',
+  verifying: 'Waiting for the bulb to restart and confirm…',
+  'up-to-date': 'Already up to date',
+  done: 'Finishing…',
+  error: 'Update failed',
+};
+
+/** "2 connected", or "Not connected" when no bulb is. */
+export function connectionSummary(connectedCount: number): string {
+  return connectedCount > 0 ? `${connectedCount} connected` : 'Not connected';
+}
+
+/** The bulb an update goes to: the first that connected, or null. */
+export function updateTarget(connectedIds: Iterable<string>): string | null {
+  for (const id of connectedIds) return id;
+  return null;
+}
+
+export interface UpdateProgress {
+  running: boolean;
+  /** Whole percent. */
+  pct: number;
+  msg: string;
+}
+
+export const IDLE_PROGRESS: UpdateProgress = { running: false, pct: 0, msg: '' };
+
+export const STARTING_PROGRESS: UpdateProgress = {
+  running: true,
+  pct: 0,
+  msg: STAGE_TEXTS.resolving,
+};
+
+/** The progress card after a stage report: its text, and the bar kept only while flashing. */
+export function progressAfterStage(
+  progress: UpdateProgress,
+  ...[stage, info]: StageReport
+): UpdateProgress {
+  const text = (STAGE_TEXTS as Partial<Record<string, string>>)[stage] ?? stage;
+  const version = info && 'version' in info && info.version ? info.version : undefined;
+  return {
+    ...progress,
+    msg: version ? `${text} (${version})` : text,
+    pct: stage === 'flashing' ? progress.pct : 0,
+  };
+}
+
+/** The dialog an update ends with. */
+export function updateResultDialog(result: UpdateResult): DialogText {
+  if (!result.ok) {
+    // A failed demo update carries no message.
+    const error = 'error' in result ? result.error : '';
+    return { title: 'Update failed', body: error || 'Please retry.' };
+  }
+  if ('upToDate' in result && result.upToDate) {
+    const version = result.installedVersion ? ` (${result.installedVersion})` : '';
+    return {
+      title: 'Up to date',
+      body: `The bulb already runs the latest firmware${version}.`,
+    };
+  }
+  if (result.verified) {
+    const version =
+      ('installedVersion' in result ? result.installedVersion : null) ?? result.expectedVersion;
+    return { title: 'Update complete', body: `Firmware updated and verified: ${version}.` };
+  }
+  return {
+    title: 'Update complete',
+    body:
+      `Firmware flashed to ${result.expectedVersion}. ` +
+      'If the version is not shown yet, reconnect and reopen this screen.',
+  };
+}
+
+/** The message of whatever an update or a request threw, or null when it carries none. */
+export function errorMessage(error: unknown): string | null {
+  if (typeof error === 'string') return error || null;
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** The dialog when the update workflow itself threw. */
+export function updateThrownDialog(error: unknown): DialogText {
+  return { title: 'Update failed', body: errorMessage(error) ?? 'Unknown error' };
+}
+
+/** How the cloud answered the request to delete the account. */
+export type CloudDeletion = { ok: true } | { ok: false; error: unknown };
+
+/**
+ * The dialog after a deletion. The local data is gone either way; when the server refused or
+ * could not be reached the account still exists there, and the user has to be told so.
+ */
+export function deletionDialog(cloud: CloudDeletion): DialogText {
+  if (cloud.ok) {
+    return { title: 'Deleted', body: 'Your account and local data have been removed.' };
+  }
+  const reason = describeError(cloud.error);
+  return {
+    title: 'Local data removed',
+    body:
+      'The local data on this phone has been removed, but your account could not be deleted ' +
+      `from the server.\n\n${reason.title}: ${reason.body}\n\n` +
+      'Sign in and try again to delete the account.',
+  };
+}
