@@ -121,6 +121,37 @@ export const OTA_ERRORS = {
 
 export const WIFI_NOT_CONNECTED = 'Connect to the bulb first';
 
+/**
+ * What one characteristic write carries: a write without response one ATT packet, MTU - 3 bytes
+ * (the MTU agreed when the link was made, 23 without a request); a write with response, sent as
+ * a long write past that, the longest attribute value, 512 bytes. Frames are never split.
+ */
+export const ATT_WRITE_HEADER_BYTES = 3;
+export const MAX_WRITE_BYTES = 512;
+const FRAME_BYTES = 9;
+
+/** Raised for a frame no single write can carry; nothing is written. */
+export class FrameTooLongError extends Error {
+  constructor(readonly length: number) {
+    super(
+      `Frame of ${length} bytes is longer than one Bluetooth write carries (${MAX_WRITE_BYTES})`,
+    );
+    this.name = 'FrameTooLongError';
+  }
+}
+
+export const WIFI_LINK_ERRORS = {
+  credentialsTooLong: `Network name and password are too long to send (at most ${
+    MAX_WRITE_BYTES - FRAME_BYTES - 2
+  } bytes together)`,
+  urlTooLong: `Device URL is too long to send (at most ${MAX_WRITE_BYTES - FRAME_BYTES} bytes)`,
+} as const;
+
+/** The update's detail when the bulb asks for blocks whose answers no write can carry. */
+export function otaBlockTooLarge(blockSize: number, frameLength: number): string {
+  return `block size ${blockSize} too large: its ${frameLength}-byte frames exceed the ${MAX_WRITE_BYTES} bytes of one Bluetooth write`;
+}
+
 /** The saved-bulb store, as far as the manager uses it: the remembered scene of each bulb. */
 export interface SavedDevicesAccess {
   getSavedDevices(): Promise<readonly { id: string; lastScene?: number | null }[]>;
@@ -797,57 +828,73 @@ export class RilkDeviceManager {
       return false;
     }
     try {
-      const base64 = bytesToBase64(buildFrame(cmd, payload));
-      return await this._write(record, base64);
+      const frame = buildFrame(cmd, payload);
+      return await this._write(record, bytesToBase64(frame), frame.length);
     } catch (error) {
       logger.warn(`[${id}] Write error:`, errorText(error));
       return false;
     }
   }
 
-  /** Writes without response, then with response; false when both fail. */
-  private async _write(record: DeviceRecord, base64: string): Promise<boolean> {
+  /**
+   * Writes without response, then with response; false when both fail. A frame longer than one
+   * packet of the link goes with response only (a long write): a stack may cut such a write
+   * without response short instead of refusing it.
+   */
+  private async _write(record: DeviceRecord, base64: string, length: number): Promise<boolean> {
     const ble = this.bleManager;
     if (!ble) throw new Error('Bluetooth LE is not available');
+    if (length > MAX_WRITE_BYTES) throw new FrameTooLongError(length);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    try {
-      await ble.writeCharacteristicWithoutResponseForDevice(
-        record.id,
-        service,
-        characteristic,
-        base64,
-      );
-      return true;
-    } catch {
+    if (fitsOnePacket(record, length)) {
       try {
-        await ble.writeCharacteristicWithResponseForDevice(
+        await ble.writeCharacteristicWithoutResponseForDevice(
           record.id,
           service,
           characteristic,
           base64,
         );
         return true;
-      } catch (error) {
-        logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
-        return false;
+      } catch {
+        // tried again with response below
       }
+    }
+    try {
+      await ble.writeCharacteristicWithResponseForDevice(
+        record.id,
+        service,
+        characteristic,
+        base64,
+      );
+      return true;
+    } catch (error) {
+      logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
+      return false;
     }
   }
 
-  /** Writes bytes that already form a frame (firmware update); the second mode's failure raises. */
+  /**
+   * Writes bytes that already form a frame (firmware update), choosing the modes as `_write`
+   * does; the last mode's failure raises, as does a frame no write can carry.
+   */
   async _writeRaw(id: string, bytes: Uint8Array): Promise<boolean> {
     const record = this.devices.get(id);
     const ble = this.bleManager;
     if (!record || !record.connected || !ble) return false;
+    if (bytes.length > MAX_WRITE_BYTES) throw new FrameTooLongError(bytes.length);
     const base64 = bytesToBase64(bytes);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    try {
-      await ble.writeCharacteristicWithoutResponseForDevice(id, service, characteristic, base64);
-    } catch {
-      await ble.writeCharacteristicWithResponseForDevice(id, service, characteristic, base64);
+    if (fitsOnePacket(record, bytes.length)) {
+      try {
+        await ble.writeCharacteristicWithoutResponseForDevice(id, service, characteristic, base64);
+        return true;
+      } catch {
+        // tried again with response below
+      }
     }
+    await ble.writeCharacteristicWithResponseForDevice(id, service, characteristic, base64);
     return true;
   }
 
@@ -1200,6 +1247,12 @@ export class RilkDeviceManager {
     if (!ssid) throw new Error(WIFI_ERRORS.ssidRequired);
     // Built before anything is sent, so credentials that do not fit are refused untouched.
     const payload = wifiPayload(ssid, password);
+    if (FRAME_BYTES + payload.length > MAX_WRITE_BYTES) {
+      throw new Error(WIFI_LINK_ERRORS.credentialsTooLong);
+    }
+    if (deviceUrl && FRAME_BYTES + configUrlPayload(deviceUrl).length > MAX_WRITE_BYTES) {
+      throw new Error(WIFI_LINK_ERRORS.urlTooLong);
+    }
 
     if (deviceUrl) await this._sendCommand(id, CMD_CONFIG_URL, configUrlPayload(deviceUrl));
 
@@ -1268,6 +1321,10 @@ export class RilkDeviceManager {
         send: (bytes) =>
           this._writeRaw(id, bytes).catch((error: unknown) => {
             logger.warn(`[${id}] OTA write error:`, errorText(error));
+            // Unanswered, the bulb would wait for the block until the update's time limit.
+            if (error instanceof FrameTooLongError) {
+              session.abort(otaBlockTooLarge(session.bufferSize, error.length));
+            }
             return false;
           }),
         image,
@@ -1286,6 +1343,15 @@ export class RilkDeviceManager {
     });
   }
 }
+
+/** Whether a frame fits one packet of the bulb's link, at the MTU agreed when it connected. */
+function fitsOnePacket(record: DeviceRecord, length: number): boolean {
+  // The connection's handle is the library's device record, which carries the MTU.
+  const mtu = (record.device as { mtu?: unknown }).mtu;
+  return length <= (typeof mtu === 'number' ? mtu : ATT_DEFAULT_MTU) - ATT_WRITE_HEADER_BYTES;
+}
+
+const ATT_DEFAULT_MTU = 23;
 
 function removeQuietly(subscription: BleSubscription | { remove(): void }): void {
   try {

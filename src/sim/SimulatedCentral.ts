@@ -6,8 +6,14 @@
 // location services off, scan errors, failing connections, failing writes, dropped links, deaf
 // bulbs.
 //
+// Each link carries what a phone's stack carries: a write without response at most ATT_MTU - 3
+// bytes, a write with response at most 512 (a long write past MTU - 3), the MTU being what was
+// negotiated when the link was made (23 without a request). A longer write is refused with the
+// library's "characteristic write failed" and ATT status 0x0D, Invalid Attribute Value Length.
+//
 // Every answer arrives through a global timer (small configurable latencies), so tests drive it
-// with fake timers: `await jest.advanceTimersByTimeAsync(ms)`.
+// with fake timers: `await jest.advanceTimersByTimeAsync(ms)`. With `linkTiming` set, writes and
+// notifications instead take the air time the link model below gives them.
 
 import { SERVICE_UUID, CHAR_UUID, base64ToBytes, bytesToBase64 } from '../protocol';
 import {
@@ -32,12 +38,20 @@ import type { SimulatedBulb } from './SimulatedBulb';
 export class SimulatedBleError extends Error implements BleError {
   readonly errorCode: number;
   readonly reason: string | null;
+  /** The ATT status of a failed attribute operation, as the library reports it. */
+  readonly attErrorCode: number | null;
 
-  constructor(errorCode: number, message: string, reason: string | null = null) {
+  constructor(
+    errorCode: number,
+    message: string,
+    reason: string | null = null,
+    attErrorCode: number | null = null,
+  ) {
     super(message);
     this.name = 'BleError';
     this.errorCode = errorCode;
     this.reason = reason;
+    this.attErrorCode = attErrorCode;
   }
 }
 
@@ -83,12 +97,143 @@ export function bleError(errorCode: number, args: ErrorArgs = {}, message?: stri
   return new SimulatedBleError(errorCode, text);
 }
 
+/**
+ * The library's error for a value longer than the write can carry: "characteristic write
+ * failed", with the ATT status Android's stack reports and a reason saying why.
+ */
+function valueTooLong(
+  args: ErrorArgs,
+  length: number,
+  limit: number,
+  withResponse: boolean,
+  mtu: number,
+): BleError {
+  const base = bleError(BLE_ERROR_CODE.CharacteristicWriteFailed, args);
+  const mode = withResponse ? 'with response' : `without response at MTU ${mtu}`;
+  return new SimulatedBleError(
+    base.errorCode,
+    base.message,
+    `Invalid Attribute Value Length (GATT status 0x0D): value of ${length} bytes is too long, ` +
+      `a write ${mode} carries at most ${limit}`,
+    ATT_INVALID_VALUE_LENGTH,
+  );
+}
+
 /** A UUID in the library's form: 128 bits, lower case (16- and 32-bit forms are expanded). */
 export function fullUUID(uuid: string): string {
   const u = String(uuid).toLowerCase();
   if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}-0000-1000-8000-00805f9b34fb`;
   if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
   return u;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Link limits and air time
+
+/** The ATT MTU of a link before any exchange, and of one made without an MTU request. */
+export const ATT_DEFAULT_MTU = 23;
+/** The longest attribute value, so the most one write with response carries (as a long write). */
+export const ATT_MAX_VALUE_BYTES = 512;
+/** The largest MTU Android's stack agrees to. */
+export const ANDROID_MAX_MTU = 517;
+/** ATT Invalid Attribute Value Length, the status Android reports for a value that is too long. */
+export const ATT_INVALID_VALUE_LENGTH = 0x0d;
+
+/** Opcode and handle before a write's value; opcode, handle and offset before a prepared part. */
+const WRITE_HEADER_BYTES = 3;
+const PREPARE_HEADER_BYTES = 5;
+/** Execute Write Request: opcode and flags. */
+const EXECUTE_WRITE_BYTES = 2;
+/** The L2CAP header in front of every ATT PDU. */
+const L2CAP_HEADER_BYTES = 4;
+/** Link-layer payload without data length extension, and its largest value with it. */
+const LL_PAYLOAD_BYTES = 27;
+const LL_PAYLOAD_MAX_BYTES = 251;
+
+/**
+ * How fast a link moves packets. Android's balanced connection priority (what an app gets unless
+ * it asks for more) runs a 30-50 ms connection interval; phones move 4-6 packets per event.
+ */
+export interface LinkTiming {
+  connectionIntervalMs: number;
+  /** Link-layer packets the central and peripheral exchange per connection event. */
+  packetsPerInterval: number;
+  /**
+   * Android raises the link-layer payload to MTU + 4 (at most 251 bytes) once a larger MTU is
+   * agreed, when both controllers can; without that every packet carries 27 bytes.
+   */
+  dataLengthExtension: boolean;
+}
+
+export const DEFAULT_LINK_TIMING: Readonly<LinkTiming> = {
+  connectionIntervalMs: 30,
+  packetsPerInterval: 4,
+  dataLengthExtension: true,
+};
+
+/** The MTU a link gets: what was asked (23 without a request), capped by both sides. */
+export function negotiatedMtu(requested: number | undefined, ...limits: number[]): number {
+  if (requested === undefined || !(requested > ATT_DEFAULT_MTU)) return ATT_DEFAULT_MTU;
+  return Math.max(ATT_DEFAULT_MTU, Math.min(requested, ...limits));
+}
+
+/** The longest value one write carries on a link with this MTU. */
+export function maxWriteBytes(mtu: number, withResponse: boolean): number {
+  return withResponse ? ATT_MAX_VALUE_BYTES : mtu - WRITE_HEADER_BYTES;
+}
+
+/** Link-layer packets one ATT PDU of `pduBytes` takes. */
+export function linkPackets(pduBytes: number, mtu: number, timing: Readonly<LinkTiming>): number {
+  const payload =
+    timing.dataLengthExtension && mtu > ATT_DEFAULT_MTU
+      ? Math.min(LL_PAYLOAD_MAX_BYTES, mtu + L2CAP_HEADER_BYTES)
+      : LL_PAYLOAD_BYTES;
+  return Math.ceil((pduBytes + L2CAP_HEADER_BYTES) / payload);
+}
+
+/** Round trips of one write: a single request, or the prepared parts of a long write and the execute. */
+export function writeRequests(valueBytes: number, mtu: number): number[] {
+  if (valueBytes <= mtu - WRITE_HEADER_BYTES) return [valueBytes + WRITE_HEADER_BYTES];
+  const part = mtu - PREPARE_HEADER_BYTES;
+  const pdus: number[] = [];
+  for (let at = 0; at < valueBytes; at += part) {
+    pdus.push(Math.min(part, valueBytes - at) + PREPARE_HEADER_BYTES);
+  }
+  pdus.push(EXECUTE_WRITE_BYTES);
+  return pdus;
+}
+
+/**
+ * Air time of one write of `valueBytes`. Packets share the connection events, so each costs
+ * interval / packets-per-interval; a request's response comes back one connection event later,
+ * so every round trip (the write request, or each prepared part and the execute of a long write)
+ * adds a whole interval. A write without response is done once its packets are out.
+ */
+export function writeDurationMs(
+  valueBytes: number,
+  mtu: number,
+  withResponse: boolean,
+  timing: Readonly<LinkTiming> = DEFAULT_LINK_TIMING,
+): number {
+  const perPacket = timing.connectionIntervalMs / timing.packetsPerInterval;
+  if (!withResponse) {
+    return linkPackets(valueBytes + WRITE_HEADER_BYTES, mtu, timing) * perPacket;
+  }
+  let ms = 0;
+  for (const pdu of writeRequests(valueBytes, mtu)) {
+    ms += linkPackets(pdu, mtu, timing) * perPacket + timing.connectionIntervalMs;
+  }
+  return ms;
+}
+
+/** A notification leaves the peripheral at the next connection event(s) its packets need. */
+export function notificationDurationMs(
+  valueBytes: number,
+  mtu: number,
+  timing: Readonly<LinkTiming> = DEFAULT_LINK_TIMING,
+): number {
+  const packets = linkPackets(valueBytes + WRITE_HEADER_BYTES, mtu, timing);
+  return Math.ceil(packets / timing.packetsPerInterval) * timing.connectionIntervalMs;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -138,7 +283,10 @@ export interface SimulatedPeripheralOptions {
    * holds "ffe1" or "ff01", else the first of the table.
    */
   bulbCharacteristic?: { service: string; characteristic: string };
-  /** The largest MTU the peripheral agrees to (default 517). */
+  /**
+   * The largest MTU the peripheral agrees to (default 517, what an ESP32 stack set up for large
+   * MTUs accepts; the app's request then decides).
+   */
   maxMtu?: number;
   /** Milliseconds from the start of a scan to this advertisement (default 10). */
   advertiseDelayMs?: number;
@@ -170,6 +318,15 @@ export interface SimulatedCentralOptions {
   refuseEnable?: boolean;
   /** Removing a notification subscription reports "Operation was cancelled" to its listener, as the library does (default true). */
   reportCancelledMonitors?: boolean;
+  /** The largest MTU the phone's stack agrees to (default 517, as Android). */
+  maxMtu?: number;
+  /**
+   * Models air time: each write takes the time its packets and round trips need at this
+   * connection interval, one after another per link, and notifications arrive at the next
+   * connection event. Missing fields take `DEFAULT_LINK_TIMING`. Without it every write and
+   * notification answers after the fixed latencies.
+   */
+  linkTiming?: Partial<LinkTiming>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,6 +383,8 @@ interface Link {
   mtu: number;
   discovered: boolean;
   monitors: Set<Monitor>;
+  /** With modelled air time: when the writes issued so far will have gone out. */
+  busyUntil: number;
 }
 
 interface PendingConnect {
@@ -271,7 +430,6 @@ const NO_FAULTS: Readonly<PeripheralFaults> = {
   deaf: false,
 };
 
-const DEFAULT_MTU = 23;
 /** What Android reports for a connection that never completes and has no time-out of its own. */
 const ANDROID_CONNECT_GIVE_UP_MS = 30000;
 
@@ -318,7 +476,8 @@ function defaultBulbCharacteristic(services: ServiceRecord[]) {
  *   `isScanning`, `scans`, `stopScanCalls`;
  * - links: `setFaults(id, changes)`, `failConnections(id, count?, mode?)`, `dropLink(id)`,
  *   `isConnected(id)`, `mtu(id)`, `monitorCount(id)`, `connectAttempts`;
- * - traffic: `writes`, `writesTo(id)`, `lostNotifications`;
+ * - traffic: `writes`, `writesTo(id)`, `oversizeWrites` (refused as too long),
+ *   `lostNotifications`;
  * - `dispose()` cancels every pending timer.
  */
 export class SimulatedCentral implements BleCentral {
@@ -329,6 +488,8 @@ export class SimulatedCentral implements BleCentral {
   private readonly enableDelayMs: number;
   private readonly advertisingIntervalMs: number;
   private readonly reportCancelledMonitors: boolean;
+  private readonly maxMtu: number;
+  private readonly timing: Readonly<LinkTiming> | undefined;
   private readonly peripherals = new Map<string, Peripheral>();
   private readonly stateListeners = new Set<(state: BleState) => void>();
   private readonly disconnectListeners = new Map<string, Set<BleDisconnectListener>>();
@@ -343,6 +504,8 @@ export class SimulatedCentral implements BleCentral {
   scanFailure: { errorCode: number; message?: string } | null = null;
 
   readonly writes: SimulatedWrite[] = [];
+  /** Writes refused because the value was longer than the link carries in that mode. */
+  readonly oversizeWrites: SimulatedWrite[] = [];
   readonly connectAttempts: SimulatedConnectAttempt[] = [];
   readonly scans: SimulatedScan[] = [];
   stopScanCalls = 0;
@@ -360,6 +523,10 @@ export class SimulatedCentral implements BleCentral {
     this.locationServicesEnabled = options.locationServicesEnabled ?? true;
     this.refuseEnable = options.refuseEnable ?? false;
     this.reportCancelledMonitors = options.reportCancelledMonitors ?? true;
+    this.maxMtu = options.maxMtu ?? ANDROID_MAX_MTU;
+    this.timing = options.linkTiming
+      ? { ...DEFAULT_LINK_TIMING, ...options.linkTiming }
+      : undefined;
   }
 
   // === test steering =========================================================================
@@ -634,14 +801,11 @@ export class SimulatedCentral implements BleCentral {
             return;
           }
           const peripheral = p as Peripheral;
-          const requested = options?.requestMTU;
           peripheral.link = {
-            mtu:
-              requested !== undefined && requested > DEFAULT_MTU
-                ? Math.min(requested, peripheral.maxMtu)
-                : DEFAULT_MTU,
+            mtu: negotiatedMtu(options?.requestMTU, this.maxMtu, peripheral.maxMtu),
             discovered: false,
             monitors: new Set(),
+            busyUntil: 0,
           };
           attempt.outcome = 'connected';
           resolve(this.deviceOf(peripheral));
@@ -719,6 +883,15 @@ export class SimulatedCentral implements BleCentral {
       }
       if (!p?.link) throw bleError(BLE_ERROR_CODE.DeviceNotConnected, { deviceID: deviceId });
       this.teardown(p, 'cancel');
+      return this.deviceOf(p);
+    });
+  }
+
+  /** A new MTU exchange on a live link: the request, capped by both sides (23 at least). */
+  requestMTUForDevice(deviceId: string, mtu: number): Promise<BleDevice> {
+    return this.answer(() => {
+      const p = this.linked(deviceId);
+      (p.link as Link).mtu = negotiatedMtu(mtu, this.maxMtu, p.maxMtu);
       return this.deviceOf(p);
     });
   }
@@ -886,8 +1059,8 @@ export class SimulatedCentral implements BleCentral {
     this.timers.delete(t);
   }
 
-  /** Answers after the operation latency; a thrown error becomes the rejection. */
-  private answer<T>(fn: () => T): Promise<T> {
+  /** Answers after the operation latency (or `ms`); a thrown error becomes the rejection. */
+  private answer<T>(fn: () => T, ms = this.latencyMs): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.later(() => {
         try {
@@ -895,7 +1068,7 @@ export class SimulatedCentral implements BleCentral {
         } catch (error) {
           reject(error);
         }
-      }, this.latencyMs);
+      }, ms);
     });
   }
 
@@ -964,7 +1137,7 @@ export class SimulatedCentral implements BleCentral {
       name: p.name,
       localName: p.localName,
       rssi: p.rssi,
-      mtu: p.link?.mtu ?? DEFAULT_MTU,
+      mtu: p.link?.mtu ?? ATT_DEFAULT_MTU,
       serviceUUIDs: p.serviceUUIDs ? [...p.serviceUUIDs] : null,
       isConnectable: p.isConnectable,
     };
@@ -1016,38 +1189,65 @@ export class SimulatedCentral implements BleCentral {
     characteristicUUID: string,
     value: string,
   ): Promise<BleCharacteristic> {
-    return this.answer(() => {
-      const p = this.discovered(deviceId);
-      const service = this.service(p, serviceUUID);
-      const uuid = fullUUID(characteristicUUID);
-      const c = service.characteristics.find((x) => x.uuid === uuid);
-      const args = { deviceID: deviceId, serviceUUID: service.uuid, characteristicUUID: uuid };
-      if (!c) throw bleError(BLE_ERROR_CODE.CharacteristicNotFound, args);
-      const refused = withResponse
-        ? !c.writableWithResponse || p.faults.writeWithResponseFails
-        : !c.writableWithoutResponse || p.faults.writeWithoutResponseFails;
-      if (refused) throw bleError(BLE_ERROR_CODE.CharacteristicWriteFailed, args);
-      const text = typeof value === 'string' ? value : '';
-      const bytes = base64ToBytes(text);
-      this.writes.push({
-        deviceId,
-        serviceUUID: service.uuid,
-        characteristicUUID: uuid,
-        withResponse,
-        value: text,
-        bytes,
-        at: Date.now(),
-      });
-      if (
-        p.bulb &&
-        p.bulbChar &&
-        p.bulbChar.service === service.uuid &&
-        p.bulbChar.characteristic === uuid
-      ) {
-        p.bulb.write(bytes);
-      }
-      return this.characteristicOf(p, c, text);
-    });
+    const text = typeof value === 'string' ? value : '';
+    const bytes = base64ToBytes(text);
+    return this.answer(
+      () => {
+        const p = this.discovered(deviceId);
+        const service = this.service(p, serviceUUID);
+        const uuid = fullUUID(characteristicUUID);
+        const c = service.characteristics.find((x) => x.uuid === uuid);
+        const args = { deviceID: deviceId, serviceUUID: service.uuid, characteristicUUID: uuid };
+        if (!c) throw bleError(BLE_ERROR_CODE.CharacteristicNotFound, args);
+        const refused = withResponse
+          ? !c.writableWithResponse || p.faults.writeWithResponseFails
+          : !c.writableWithoutResponse || p.faults.writeWithoutResponseFails;
+        if (refused) throw bleError(BLE_ERROR_CODE.CharacteristicWriteFailed, args);
+        const record: SimulatedWrite = {
+          deviceId,
+          serviceUUID: service.uuid,
+          characteristicUUID: uuid,
+          withResponse,
+          value: text,
+          bytes,
+          at: Date.now(),
+        };
+        const mtu = (p.link as Link).mtu;
+        const limit = maxWriteBytes(mtu, withResponse);
+        if (bytes.length > limit) {
+          this.oversizeWrites.push(record);
+          throw valueTooLong(args, bytes.length, limit, withResponse, mtu);
+        }
+        this.writes.push(record);
+        if (
+          p.bulb &&
+          p.bulbChar &&
+          p.bulbChar.service === service.uuid &&
+          p.bulbChar.characteristic === uuid
+        ) {
+          p.bulb.write(bytes);
+        }
+        return this.characteristicOf(p, c, text);
+      },
+      this.airTime(deviceId, bytes.length, withResponse),
+    );
+  }
+
+  /**
+   * When a write issued now completes. With modelled air time, writes on a link go out one
+   * after another (the phone's stack runs one GATT operation at a time); one the link cannot
+   * carry is refused at once.
+   */
+  private airTime(deviceId: string, length: number, withResponse: boolean): number {
+    const link = this.peripherals.get(deviceId)?.link;
+    if (!this.timing || !link || length > maxWriteBytes(link.mtu, withResponse)) {
+      return this.latencyMs;
+    }
+    const now = Date.now();
+    const done =
+      Math.max(now, link.busyUntil) + writeDurationMs(length, link.mtu, withResponse, this.timing);
+    link.busyUntil = done;
+    return done - now;
   }
 
   /** A frame from a hosted bulb, on its way to the subscriptions of its characteristic. */
@@ -1059,6 +1259,9 @@ export class SimulatedCentral implements BleCentral {
       return;
     }
     const value = bytesToBase64(bytes);
+    const delay = this.timing
+      ? notificationDurationMs(bytes.length, link.mtu, this.timing)
+      : this.notifyLatencyMs;
     this.later(() => {
       if (p.link !== link) {
         this.lostNotifications += 1;
@@ -1076,7 +1279,7 @@ export class SimulatedCentral implements BleCentral {
       for (const m of monitors) {
         if (m.active && c) m.listener(null, this.characteristicOf(p, c, value));
       }
-    }, this.notifyLatencyMs);
+    }, delay);
   }
 
   /**

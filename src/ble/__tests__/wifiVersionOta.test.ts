@@ -127,15 +127,16 @@ describe('Wi-Fi provisioning', () => {
     expect(bulb.received).toHaveLength(0);
   });
 
-  test('255 bytes of network name and password go through', async () => {
+  test('a 255-byte network name goes through with the longest password one write still carries', async () => {
     const bulb = await oneBulb();
+    // frame 9 + 1 + 255 + 1 + 246 = 512 bytes, the most a write with response carries
     await expect(
       settle(
-        rig.manager.provisionWifi(BULB_A, { ssid: 'n'.repeat(255), password: 'p'.repeat(255) }),
+        rig.manager.provisionWifi(BULB_A, { ssid: 'n'.repeat(255), password: 'p'.repeat(246) }),
         50,
       ),
     ).resolves.toBe(true);
-    expect(bulb.wifi).toEqual({ ssid: 'n'.repeat(255), password: 'p'.repeat(255) });
+    expect(bulb.wifi).toEqual({ ssid: 'n'.repeat(255), password: 'p'.repeat(246) });
   });
 
   test('an unknown or disconnected bulb is refused', async () => {
@@ -233,7 +234,7 @@ describe('firmware update', () => {
 
   test('a real image, led by the bulb to the end; the running wheel stops; the bulb restarts with the new version', async () => {
     const fixture = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
-    const bulb = await oneBulb({ blockSize: 1024, firmwareVersion: '1.0.15' });
+    const bulb = await oneBulb({ blockSize: 496, firmwareVersion: '1.0.15' });
     await settle(rig.manager.setEffect(BULB_A, 'sparkle'), 5);
 
     const progress: number[] = [];

@@ -58,7 +58,10 @@ afterEach(() => jest.useRealTimers());
 describe('OtaSession with the simulated bulb', () => {
   test('delivers the real ESP32-C3 image byte for byte; the bulb restarts with the new version', async () => {
     const image = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
-    const { bulb, session, results, progress } = link(image, { session: { hardNum: 2 } });
+    const { bulb, session, results, progress } = link(image, {
+      bulb: { blockSize: 512 },
+      session: { hardNum: 2 },
+    });
     session.start();
 
     expect(results).toEqual([[true, 0]]);

@@ -21,7 +21,8 @@ import { flashedNotConfirmed } from './helpers/updateResults';
 const C3 = fixture('esp32c3-app.bin');
 const S3 = fixture('esp32s3-app.bin');
 const C3_MD5 = md5Hex(C3);
-const BLOCKS = Math.ceil(C3.length / 512);
+/** Blocks of the simulated bulb's default size, 480 bytes. */
+const BLOCKS = Math.ceil(C3.length / 480);
 
 const BACKEND = `GET /api/firmware?productId=${encodeURIComponent(PRODUCT_ID)}`;
 const MANIFEST_FILE = 'GET /fw/manifest.json';
