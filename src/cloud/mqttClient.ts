@@ -1,7 +1,7 @@
 /**
  * The app's one connection to the cloud's MQTT broker (MQTT 3.1.1 over secure WebSocket): it owns
  * the library connection, keeps at most one at a time, and turns the library's events into named
- * events for its listeners.
+ * events for its listeners. Plain WebSocket is accepted only for a local development broker.
  */
 import mqtt from 'mqtt';
 import type { IClientOptions, MqttClient as LibraryConnection } from 'mqtt';
@@ -49,7 +49,39 @@ export interface MqttClientOptions {
    * app choose; phones and browsers verify against the system's store).
    */
   ca?: string | string[];
+  /**
+   * Whether a plain `ws://` broker on this machine is accepted (a local development cloud);
+   * true in development builds. Every other address must be `wss://`.
+   */
+  allowPlainLoopback?: boolean;
   logger?: Logger;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}|\[::1\])$/i;
+
+/**
+ * Why the client refuses a broker address, or null when it may be used. Only secure WebSocket
+ * is spoken to a broker elsewhere; plain WebSocket only to one on this machine, and only where
+ * `allowPlainLoopback` says so. Parsed by hand: React Native's URL class lacks most getters.
+ */
+export function brokerUrlProblem(url: string, allowPlainLoopback: boolean): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (match === null) {
+    return 'MQTT broker address is malformed: it must start with wss://';
+  }
+  const scheme = match[1].toLowerCase();
+  // A user name and password in the address are not part of the host (nor quoted in messages).
+  const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
+  const host = authority.startsWith('[')
+    ? authority.slice(0, authority.indexOf(']') + 1)
+    : authority.split(':')[0];
+  if (host === '') return 'MQTT broker address is malformed: it names no host';
+  if (scheme === 'wss') return null;
+  if (scheme === 'ws' && allowPlainLoopback && LOOPBACK_HOST.test(host)) return null;
+  if (scheme === 'ws') {
+    return `MQTT broker ws://${host} refused: plain ws:// is accepted only for a broker on this machine (localhost, 127.0.0.1) in a development build; use wss://`;
+  }
+  return `MQTT broker address refused (${scheme}://): use wss://`;
 }
 
 function errorMessage(error: unknown): string {
@@ -73,6 +105,7 @@ export class MqttClient {
   private readonly library: MqttLibrary | null;
   private readonly defaultUrl: string;
   private readonly ca: string | string[] | undefined;
+  private readonly allowPlainLoopback: boolean;
   private readonly log: Logger;
   private readonly listeners;
   private connection: LibraryConnection | null = null;
@@ -84,6 +117,7 @@ export class MqttClient {
     this.isAvailable = this.library !== null;
     this.defaultUrl = options.defaultUrl ?? env.mqttUrl;
     this.ca = options.ca;
+    this.allowPlainLoopback = options.allowPlainLoopback ?? env.isDev;
     this.log = options.logger ?? defaultLogger;
     this.listeners = createListenerList<[MqttEventName, unknown?]>((error) => {
       this.log.warn('mqtt listener', error);
@@ -101,15 +135,22 @@ export class MqttClient {
 
   /**
    * Starts a new connection, closing any existing one first; true at once when started (the
-   * "connected" event follows), false when the library is missing.
+   * "connected" event follows). False when the library is missing, and false with an "error"
+   * event when the broker address is refused or the library cannot start a connection to it
+   * (an address that is refused leaves an existing connection as it was). Never throws.
    */
   connect(options: MqttConnectOptions = {}): boolean {
     if (this.library === null) {
       this.log.warn('[mqtt] library not installed');
       return false;
     }
-    this.close();
     const url = options.url || this.defaultUrl;
+    const problem = brokerUrlProblem(url, this.allowPlainLoopback);
+    if (problem !== null) {
+      this.reportError(new Error(problem));
+      return false;
+    }
+    this.close();
     const clientId = options.clientId || `app-${Date.now()}`;
     this.lastOptions = { url, clientId, username: options.username, password: options.password };
 
@@ -126,7 +167,14 @@ export class MqttClient {
     };
     if (this.ca !== undefined) settings.ca = this.ca;
 
-    const connection = this.library.connect(url, settings);
+    let connection: LibraryConnection;
+    try {
+      connection = this.library.connect(url, settings);
+    } catch (error) {
+      // mqtt.js throws at once for addresses it cannot read ("Missing protocol", "Invalid URL").
+      this.reportError(error);
+      return false;
+    }
     this.connection = connection;
     // Events of a connection that has since been replaced or closed are not this client's news.
     const current = (): boolean => this.connection === connection;
@@ -144,9 +192,7 @@ export class MqttClient {
       this.listeners.emit('disconnected');
     });
     connection.on('error', (error) => {
-      if (!current()) return;
-      this.log.warn('[mqtt] error', errorMessage(error));
-      this.listeners.emit('error', error);
+      if (current()) this.reportError(error);
     });
     connection.on('message', (topic, payload) => {
       if (!current()) return;
@@ -185,6 +231,11 @@ export class MqttClient {
     } catch (error) {
       this.log.warn('[mqtt] publish failed', topic, errorMessage(error));
     }
+  }
+
+  private reportError(error: unknown): void {
+    this.log.warn('[mqtt] error', errorMessage(error));
+    this.listeners.emit('error', error);
   }
 
   private close(): void {

@@ -16,6 +16,10 @@ export const REMOTE_OTA_MESSAGES = {
   macRequired: 'mac required',
   urlRequired: 'firmware url required',
   noLibrary: 'MQTT library not installed',
+  noUserId: 'No account user id for the remote update: sign in to the cloud account and try again',
+  notStarted: 'The MQTT connection for the remote update could not be started',
+  noCredentials:
+    'The cloud gave no MQTT user name and password for the remote update: sign in again and retry',
   failed: 'OTA failed',
   timedOut: 'OTA timed out — is a gateway online near the bulb?',
 } as const;
@@ -85,6 +89,12 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A user id as text: non-empty text, or a whole number as the cloud may send it. */
+function userIdText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): RequestRemoteOta {
   const log = logger ?? defaultLogger;
 
@@ -101,16 +111,39 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
     if (!mqtt.isAvailable) throw new Error(REMOTE_OTA_MESSAGES.noLibrary);
 
     const credentials = await cloud.getMqttCredentials();
-    const userId = nonEmptyText(options.userId) ?? String(credentials?.userId);
+    // Without an account the topics would name nobody ("zirkol/undefined/..."): refuse instead.
+    const userId = userIdText(options.userId) ?? userIdText(credentials?.userId);
+    if (userId === null) throw new Error(REMOTE_OTA_MESSAGES.noUserId);
     const topics = otaTopics(userId, mac);
 
     if (!mqtt.connected) {
-      mqtt.connect({
-        url: nonEmptyText(credentials?.url) ?? undefined,
-        username: credentials?.username,
-        password: credentials?.password,
-        clientId: `app-ota-${userId}-${Date.now()}`,
+      // A connection is opened only under the account's own MQTT login, never anonymously.
+      const username = nonEmptyText(credentials?.username);
+      const password = nonEmptyText(credentials?.password);
+      if (username === null || password === null) {
+        throw new Error(REMOTE_OTA_MESSAGES.noCredentials);
+      }
+      // A refused address is reported at once as an "error" event and a false answer: waiting
+      // out the time limit for a connection that was never started would only hide it.
+      let refusal: unknown = null;
+      const removeWatch = mqtt.addListener((event, payload) => {
+        if (event === 'error') refusal ??= payload;
       });
+      let started: boolean;
+      try {
+        started = mqtt.connect({
+          url: nonEmptyText(credentials?.url) ?? undefined,
+          username,
+          password,
+          clientId: `app-ota-${userId}-${Date.now()}`,
+        });
+      } finally {
+        removeWatch();
+      }
+      if (!started) {
+        const reason = nonEmptyText((refusal as { message?: unknown } | null)?.message);
+        throw new Error(reason ?? REMOTE_OTA_MESSAGES.notStarted);
+      }
     }
 
     return new Promise<RemoteOtaStatus>((resolve, reject) => {

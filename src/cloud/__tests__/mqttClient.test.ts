@@ -7,7 +7,7 @@ import { connect as libraryConnect } from 'mqtt';
 import type { IClientOptions } from 'mqtt';
 
 import { env } from '../../foundation';
-import { mqttClient, MqttClient } from '../mqttClient';
+import { brokerUrlProblem, mqttClient, MqttClient } from '../mqttClient';
 import type { MqttEventName, MqttLibrary, MqttMessage } from '../mqttClient';
 import { unusedUrl } from './helpers/cloudServer';
 import { startGateway } from './helpers/gateway';
@@ -313,5 +313,88 @@ describe('failures', () => {
     expect(recording.lines).toEqual([
       { severity: 'warn', args: ['[warn]', '[mqtt] library not installed'] },
     ]);
+  });
+});
+
+describe('broker addresses', () => {
+  test.each([
+    ['wss://cloud.zirkol.example/mqtt', false, null],
+    ['WSS://127.0.0.1:8883', false, null],
+    ['ws://127.0.0.1:8790/mqtt', true, null],
+    ['ws://localhost:8790/mqtt', true, null],
+    ['ws://127.8.0.1', true, null],
+    ['ws://[::1]:8790/mqtt', true, null],
+    ['ws://127.0.0.1:8790/mqtt', false, /plain ws:\/\/ is accepted only .*development build/],
+    ['ws://192.168.1.20:8790/mqtt', true, /ws:\/\/192\.168\.1\.20 refused/],
+    ['ws://localhost.attacker.example/mqtt', true, /refused/],
+    ['ws://127.0.0.256/mqtt', true, /refused/],
+    ['mqtt://127.0.0.1:1883', true, /\(mqtt:\/\/\): use wss:\/\//],
+    ['localhost/mqtt', true, /malformed: it must start with wss:\/\//],
+    ['127.0.0.1:1883', true, /malformed/],
+    ['wss://', false, /names no host/],
+  ])('%s (plain loopback allowed: %s)', (url, allowed, refusal) => {
+    const problem = brokerUrlProblem(url, allowed);
+    if (refusal === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(refusal);
+  });
+
+  test('a refusal never quotes a password written into the address', () => {
+    const problem = brokerUrlProblem('ws://gw:s3cret-pw@10.1.2.3:80/mqtt', true);
+    expect(problem).toContain('ws://10.1.2.3 refused');
+    expect(problem).not.toContain('s3cret-pw');
+    expect(brokerUrlProblem('ws://gw:s3cret-pw@127.0.0.1:80/mqtt', true)).toBeNull();
+  });
+
+  test('plain ws:// follows the build: refused under a release build, handed over in development', () => {
+    const urls: string[] = [];
+    const library: MqttLibrary = {
+      connect: (url) => {
+        urls.push(url);
+        return Object.assign(new EventEmitter(), { end: () => undefined }) as never;
+      },
+    };
+    const quiet = createRecordingLogger().logger;
+    const release = new MqttClient({ library, logger: quiet });
+    const development = new MqttClient({ library, logger: quiet, allowPlainLoopback: true });
+    expect(release.connect({ url: 'ws://127.0.0.1:8790/mqtt' })).toBe(false);
+    expect(development.connect({ url: 'ws://127.0.0.1:8790/mqtt' })).toBe(true);
+    development.disconnect();
+    expect(urls).toEqual(['ws://127.0.0.1:8790/mqtt']);
+  });
+
+  test.each([
+    ['no scheme (refused before the library)', 'localhost/mqtt', /malformed/],
+    ['a port out of range (the library throws)', 'wss://127.0.0.1:99999/mqtt', /Invalid URL/],
+  ])(
+    'an address that cannot be used: %s gives "error" and false, never a throw',
+    (_name, url, message) => {
+      const { client, events, lines } = build();
+      let started: boolean | undefined;
+      expect(() => {
+        started = client.connect({ url, clientId: 'bad-address' });
+      }).not.toThrow();
+      expect(started).toBe(false);
+      expect(client.connected).toBe(false);
+      expect(events).toEqual([{ event: 'error', payload: expect.any(Error) }]);
+      const error = events[0].payload as Error;
+      expect(error.message).toMatch(message);
+      expect(lines).toEqual([
+        { severity: 'warn', args: ['[warn]', '[mqtt] error', error.message] },
+      ]);
+      // Nothing was left running: a later disconnect has nothing to close.
+      client.disconnect();
+      expect(events.map((e) => e.event)).toEqual(['error']);
+    },
+  );
+
+  test('a refused address leaves the open connection as it was', async () => {
+    const { client, events } = build();
+    client.connect({ clientId: 'kept' });
+    await next(client, 'connected');
+    expect(client.connect({ url: 'ws://203.0.113.9/mqtt' })).toBe(false);
+    expect(client.connected).toBe(true);
+    client.publish('zirkol/kept/marker', 'still here');
+    await broker.waitFor('publish', (e) => e.clientId === 'kept');
+    expect(events.map((e) => e.event)).toEqual(['connected', 'error']);
   });
 });

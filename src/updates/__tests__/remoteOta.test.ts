@@ -405,3 +405,76 @@ describe('timing', () => {
     expect(getMqttCredentials).not.toHaveBeenCalled();
   });
 });
+
+describe('refusals before anything is sent', () => {
+  const NO_USER =
+    'No account user id for the remote update: sign in to the cloud account and try again';
+  const NO_LOGIN =
+    'The cloud gave no MQTT user name and password for the remote update: sign in again and retry';
+
+  function run(credentials: unknown, mqtt: RemoteOtaMqtt, userId?: string) {
+    const cloud = { getMqttCredentials: async () => credentials as never };
+    return createRemoteOta({ cloud, mqtt, logger: createRecordingLogger().logger })({
+      userId,
+      mac: MAC,
+      url: FW_URL,
+      timeoutMs: 1000,
+    });
+  }
+
+  test.each([
+    ['no user id anywhere', { username: 'n', password: 'p' }],
+    ['an empty user id', { userId: '', username: 'n', password: 'p' }],
+    ['a blank user id', { userId: '  ', username: 'n', password: 'p' }],
+    ['a null user id', { userId: null, username: 'n', password: 'p' }],
+    ['an empty credentials answer', null],
+  ])('%s: fails with a clear message, publishes nothing', async (_name, credentials) => {
+    const mqtt = scriptedMqtt();
+    mqtt.connected = true;
+    await expect(run(credentials, mqtt)).rejects.toThrow(NO_USER);
+    expect(mqtt.published).toEqual([]);
+    expect(mqtt.subscribed).toEqual([]);
+    expect(mqtt.connects).toEqual([]);
+    expect(mqtt.listenerCount).toBe(0);
+  });
+
+  test.each([
+    ['no user name', { userId: 'u1', password: 'p' }],
+    ['no password', { userId: 'u1', username: 'n' }],
+    ['empty ones', { userId: 'u1', username: '', password: '' }],
+  ])('%s in the credentials: never connects anonymously', async (_name, credentials) => {
+    const mqtt = scriptedMqtt();
+    await expect(run(credentials, mqtt)).rejects.toThrow(NO_LOGIN);
+    expect(mqtt.connects).toEqual([]);
+  });
+
+  test('an open connection needs no new login; a numeric user id names the topics', async () => {
+    jest.useFakeTimers();
+    try {
+      const mqtt = scriptedMqtt();
+      mqtt.connected = true;
+      const pending = run({ userId: 42 }, mqtt);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(mqtt.connects).toEqual([]);
+      expect(mqtt.published.map(([topic]) => topic)).toEqual([`zirkol/42/${MAC}/ota`]);
+      mqtt.message(`zirkol/42/${MAC}/ota/status`, '{"ok":true}');
+      await expect(pending).resolves.toEqual({ ok: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a broker address the client refuses fails at once with its reason', async () => {
+    const mqtt = new MqttClient({
+      library: mqttLibrary,
+      allowPlainLoopback: false,
+      logger: createRecordingLogger().logger,
+    });
+    const outcome = run(
+      { url: 'ws://127.0.0.1:1/mqtt', userId: 'u1', username: 'n', password: 'p' },
+      mqtt,
+    );
+    await expect(outcome).rejects.toThrow(/ws:\/\/127\.0\.0\.1 refused: plain ws:\/\//);
+    expect(mqtt.connected).toBe(false);
+  });
+});
