@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, renderAccount, type Rendered } from './helpers/renderAccount';
 import { expectError, expectNoError, press, type, valueOf } from './helpers/screenActions';
 
-function open(): Rendered {
+function open(): Promise<Rendered> {
   return renderAccount('Login');
 }
 
@@ -21,7 +21,7 @@ describe('local checks', () => {
     ['e-mail without a dot after the "@"', 'signin', 'ann@example', 'secret', 'Check your email'],
     ['five characters in sign-up', 'signup', 'ann@example.com', 'abcde', 'Password too short'],
   ] as const)('%s: the error box shows, nothing is sent', async (_name, mode, email, pw, title) => {
-    const { cloud } = open();
+    const { cloud } = await open();
     if (mode === 'signup') await press('Create account', 'tab');
     fill(email, pw);
     await press(mode === 'signup' ? 'Create my account' : 'Log in');
@@ -31,14 +31,14 @@ describe('local checks', () => {
   });
 
   test('a five-character password reaches the server in sign-in mode', async () => {
-    const { cloud } = open();
+    const { cloud } = await open();
     fill('ann@example.com', 'abcde');
     await press('Log in');
     expect(cloud.login).toHaveBeenCalledWith('ann@example.com', 'abcde');
   });
 
   test('switching tabs clears the error and keeps every typed text', async () => {
-    open();
+    await open();
     await press('Create account', 'tab');
     type('Your name (optional)', 'Ann Lee');
     fill('ann@example', 'pw');
@@ -56,7 +56,7 @@ describe('local checks', () => {
 
 describe('sign-in', () => {
   test('the e-mail goes out trimmed and in lower case, the password exactly as typed', async () => {
-    const { cloud, deviceService, stack } = open();
+    const { cloud, deviceService, stack } = await open();
     fill('  Ann.Lee@Example.COM ', '  pass word ');
     await press('Log in');
     expect(cloud.login).toHaveBeenCalledWith('ann.lee@example.com', '  pass word ');
@@ -74,7 +74,7 @@ describe('sign-in', () => {
     ],
     ['a second factor', { twofaRequired: true }, 'Two-factor code'],
   ])('%s', async (_name, reply, heading) => {
-    const { cloud, deviceService, stack } = open();
+    const { cloud, deviceService, stack } = await open();
     cloud.login.mockResolvedValueOnce(reply);
     fill('Ann@Example.com', 'secret');
     await press('Log in');
@@ -89,7 +89,7 @@ describe('sign-in', () => {
   });
 
   test('a cloud failure shows its described message and logs "auth failed"', async () => {
-    const { cloud, logger } = open();
+    const { cloud, logger } = await open();
     cloud.login.mockRejectedValueOnce(new Error('POST /auth/login timed out'));
     fill('ann@example.com', 'secret');
     await press('Log in');
@@ -100,7 +100,7 @@ describe('sign-in', () => {
   });
 
   test('while a request runs the fields are read-only and a second tap sends nothing', async () => {
-    const { cloud } = open();
+    const { cloud } = await open();
     const reply = deferred<null>();
     cloud.login.mockReturnValueOnce(reply.promise);
     fill('ann@example.com', 'secret');
@@ -116,7 +116,7 @@ describe('sign-in', () => {
 
 describe('sign-up', () => {
   test("sends the trimmed name; the code screen gets the reply's address and code", async () => {
-    const { cloud } = open();
+    const { cloud } = await open();
     cloud.register.mockResolvedValueOnce({ email: 'ann@mail.example', devCode: '482913' });
     await press('Create account', 'tab');
     type('Your name (optional)', '  Ann Lee ');
@@ -129,7 +129,7 @@ describe('sign-up', () => {
   });
 
   test('a reply without address or code: the address that was sent, no code', async () => {
-    const { cloud, navigation } = open();
+    const { cloud, navigation } = await open();
     cloud.register.mockResolvedValueOnce({});
     await press('Create account', 'tab');
     fill('ann@example.com', 'abcdef');
@@ -142,7 +142,7 @@ describe('sign-up', () => {
   });
 
   test('the branch follows the tab in force when the button was tapped', async () => {
-    const { cloud } = open();
+    const { cloud } = await open();
     const reply = deferred<{ email: string }>();
     cloud.register.mockReturnValueOnce(reply.promise);
     await press('Create account', 'tab');
@@ -155,7 +155,7 @@ describe('sign-up', () => {
 });
 
 test('"Forgot password?" hands on the e-mail trimmed, capitals kept', async () => {
-  const { navigation } = open();
+  const { navigation } = await open();
   type('Your email', '  Ann@Example.com ');
   await press('Forgot password?', 'link');
   expect(screen.getByRole('header', { name: 'Forgot password' })).toBeTruthy();
@@ -165,7 +165,7 @@ test('"Forgot password?" hands on the e-mail trimmed, capitals kept', async () =
 });
 
 test('the help box uses non-breaking hyphens', async () => {
-  open();
+  await open();
   expect(screen.queryByText(/With an account:/)).toBeNull();
   await press('Do I need an account?');
   expect(
@@ -179,7 +179,7 @@ test('the help box uses non-breaking hyphens', async () => {
 });
 
 test('"Use without an account" leaves demo mode and replaces the screen with "Main"', async () => {
-  const { cloud, deviceService, stack } = open();
+  const { cloud, deviceService, stack } = await open();
   fill('not an address', '');
   await press('Use without an account (Bluetooth only)');
   expect(deviceService.setDemoMode).toHaveBeenCalledWith(false);

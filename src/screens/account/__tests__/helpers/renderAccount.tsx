@@ -10,7 +10,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
@@ -186,10 +186,10 @@ export interface Rendered {
  * Opens `name` above a probe route. "Main" opens the tab navigator on the real profile tab; the
  * account screens are real wherever they are reached, every other route is a probe.
  */
-export function renderAccount<Name extends StackRouteName>(
+export async function renderAccount<Name extends StackRouteName>(
   name: Name,
   options: RenderOptions<Name> = {},
-): Rendered {
+): Promise<Rendered> {
   const cloud = (options.cloud ?? createFakeCloudClient()) as FakeCloudClient;
   const deviceService = createFakeDeviceService();
   const logger = createFakeLogger();
@@ -228,6 +228,9 @@ export function renderAccount<Name extends StackRouteName>(
       </DeviceProvider>
     </AppServicesProvider>,
   );
+
+  // Lets the icon font and the replies already scripted arrive before the test looks.
+  await act(async () => undefined);
 
   return {
     cloud,
