@@ -3,5 +3,5 @@ export {
   PlaceholderScreen as HomeScreen,
   PlaceholderScreen as DevicesScreen,
   PlaceholderScreen as ScanDeviceScreen,
-  PlaceholderScreen as DeviceDetailsScreen,
 } from '../../ui';
+export { DeviceDetailsScreen } from './DeviceDetailsScreen';

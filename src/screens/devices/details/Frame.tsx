@@ -1,0 +1,365 @@
+/**
+ * The fixed frame of the details screen: header with the power button, the group-sync bar, the
+ * tab row, the glowing bulb over the active tab's section, and the brightness bar at the bottom.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing, useDevice, useDevices } from '../../../app';
+import { BulbPicture, Switch, Track } from '../../../ui';
+import { ColorTab } from './ColorTab';
+import { useController, useDetails } from './context';
+import { EffectsTab } from './EffectsTab';
+import { HybridTab } from './HybridTab';
+import { MusicTab } from './MusicTab';
+import { Knob } from './parts';
+import { displayColor, groupSyncSubtitle, intensityOf, isOn, whiteGlow } from './rules';
+import { ScenesTab } from './ScenesTab';
+import { BACKGROUND_GRADIENT, DETAILS_TABS, POWER_ON_COLOR, type DetailsTab } from './tables';
+import { WhiteTab } from './WhiteTab';
+
+export interface DetailsFrameProps {
+  bulbId: string;
+  onBack: () => void;
+}
+
+export function DetailsFrame({ bulbId, onBack }: DetailsFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
+      <View style={[styles.fill, { paddingTop: insets.top }]}>
+        <DetailsHeader bulbId={bulbId} onBack={onBack} />
+        <GroupSyncBar />
+        <TabRow />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          <DetailsPicture bulbId={bulbId} />
+          <ActiveTab />
+          <View style={styles.endSpace} />
+        </ScrollView>
+        <BrightnessBar bottomInset={insets.bottom} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+const DetailsHeader = memo(function DetailsHeader({ bulbId, onBack }: DetailsFrameProps) {
+  const controller = useController();
+  const on = isOn(useDevice(bulbId));
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={12}
+        onPress={onBack}
+        style={styles.headerSide}
+      >
+        <Text style={styles.back}>‹</Text>
+      </Pressable>
+      <View style={styles.wordmark}>
+        <Text accessibilityRole="header" style={styles.brand}>
+          ZIRKOL<Text style={styles.registered}>®</Text>
+        </Text>
+        <Text style={styles.subtitle}>SMART BULB</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Power"
+        accessibilityState={{ checked: on }}
+        hitSlop={12}
+        onPress={() => controller.togglePower()}
+        style={[styles.headerSide, styles.headerRight]}
+      >
+        <Text style={[styles.power, { color: on ? POWER_ON_COLOR : colors.mut }]}>⏻</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const GroupSyncBar = memo(function GroupSyncBar() {
+  const controller = useController();
+  const groupSync = useDetails((s) => s.groupSync);
+  const connected = useDevices((s) => s.connectedIds.size);
+  return (
+    <View style={styles.syncBar}>
+      <Text style={styles.syncIcon}>🔗</Text>
+      <View style={styles.fill}>
+        <Text style={styles.syncTitle}>Group Sync</Text>
+        <Text style={styles.syncSubtitle}>{groupSyncSubtitle(groupSync, connected)}</Text>
+      </View>
+      <Switch
+        value={groupSync}
+        onValueChange={(value) => controller.setGroupSync(value)}
+        accessibilityLabel="Group Sync"
+      />
+    </View>
+  );
+});
+
+const TabRow = memo(function TabRow() {
+  const active = useDetails((s) => s.tab);
+  return (
+    <View accessibilityRole="tablist">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabs}
+      >
+        {DETAILS_TABS.map((tab) => (
+          <TabButton key={tab} tab={tab} selected={tab === active} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+const TabButton = memo(function TabButton({
+  tab,
+  selected,
+}: {
+  tab: DetailsTab;
+  selected: boolean;
+}) {
+  const controller = useController();
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab}
+      accessibilityState={{ selected }}
+      onPress={() => controller.handleTabChange(tab)}
+      style={[styles.tab, selected && styles.tabSelected]}
+    >
+      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab}</Text>
+    </Pressable>
+  );
+});
+
+const ActiveTab = memo(function ActiveTab() {
+  const tab = useDetails((s) => s.tab);
+  switch (tab) {
+    case 'Color':
+      return <ColorTab />;
+    case 'White':
+      return <WhiteTab />;
+    case 'Hybrid':
+      return <HybridTab />;
+    case 'Scenes':
+      return <ScenesTab />;
+    case 'Music':
+      return <MusicTab />;
+    case 'Effects':
+      return <EffectsTab />;
+  }
+});
+
+// --- the picture ----------------------------------------------------------------------------
+
+const PICTURE_HEIGHT = 240;
+const PICTURE_TOP = 24;
+/** Where the glass of the bulb art sits, from the top of the picture area. */
+const GLASS_CENTER = PICTURE_TOP + PICTURE_HEIGHT * 0.33;
+const AURA = 230;
+const BLOOM = 150;
+const RING = 176;
+const CORE = 18;
+const BREATH_MS = 2400;
+const nativeDriver = Platform.OS !== 'web';
+
+function useBreathing(): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1.08));
+  useEffect(() => {
+    const breath = (toValue: number) =>
+      Animated.timing(scale, {
+        toValue,
+        duration: BREATH_MS,
+        easing: Easing.inOut(Easing.sin),
+        useNativeDriver: nativeDriver,
+      });
+    const loop = Animated.loop(Animated.sequence([breath(0.94), breath(1.08)]));
+    loop.start();
+    return () => loop.stop();
+  }, [scale]);
+  return scale;
+}
+
+const DetailsPicture = memo(function DetailsPicture({ bulbId }: { bulbId: string }) {
+  const on = isOn(useDevice(bulbId));
+  const tab = useDetails((s) => s.tab);
+  const brightness = useDetails((s) => s.brightness);
+  const color = useDetails((s) => s.color);
+  const whitePosition = useDetails((s) => s.whitePosition);
+  const hybridColor = useDetails((s) => s.hybridColor);
+  const hybridWarmth = useDetails((s) => s.hybridWarmth);
+  const breathing = useBreathing();
+
+  const glow = displayColor({ tab, color, whitePosition, hybridColor });
+  const intensity = intensityOf(brightness);
+  const hybrid = tab === 'Hybrid';
+  return (
+    <View style={styles.picture}>
+      {on ? (
+        <>
+          <Animated.View
+            pointerEvents="none"
+            testID="details-aura"
+            style={[
+              disc(AURA),
+              {
+                backgroundColor: glow,
+                opacity: intensity * 0.45,
+                transform: [{ scale: breathing }],
+              },
+            ]}
+          />
+          <View
+            pointerEvents="none"
+            testID="details-bloom"
+            style={[disc(BLOOM), { backgroundColor: glow, opacity: intensity * 0.7 }]}
+          />
+          {hybrid ? (
+            <View
+              pointerEvents="none"
+              style={[disc(RING), styles.ring, { borderColor: whiteGlow(hybridWarmth) }]}
+            />
+          ) : null}
+        </>
+      ) : null}
+      <View style={styles.bulb}>
+        <BulbPicture on={on} color={glow} height={PICTURE_HEIGHT} intensity={intensity} />
+      </View>
+      {on ? (
+        <View
+          pointerEvents="none"
+          style={[disc(CORE), { backgroundColor: hybrid ? hybridColor : '#FFFFFF' }]}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+function disc(size: number) {
+  return {
+    position: 'absolute' as const,
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    top: GLASS_CENTER - size / 2,
+    left: '50%' as const,
+    marginLeft: -size / 2,
+  };
+}
+
+// --- the brightness bar -----------------------------------------------------------------------
+
+/** The bar's sides are as wide as the track's margins, so the rail spans x 60 to width − 60. */
+const BAR_SIDE = 60;
+
+const BrightnessBar = memo(function BrightnessBar({ bottomInset }: { bottomInset: number }) {
+  const controller = useController();
+  const brightness = useDetails((s) => s.brightness);
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: spacing.sm + bottomInset }]}>
+      <Text style={styles.barSide}>🌙</Text>
+      <Track
+        accessibilityLabel="Brightness"
+        value={Math.round(brightness)}
+        min={1}
+        max={100}
+        onMove={(x) => controller.moveTrack('brightness', x, width)}
+        onRelease={(x) => controller.releaseTrack('brightness', x, width)}
+        onAdjust={(value) => controller.adjustTrack('brightness', value)}
+        style={styles.barTrack}
+      >
+        <View style={styles.barRail}>
+          <View style={[styles.barFill, { width: `${brightness}%` }]} />
+        </View>
+        <Knob percent={brightness} color={colors.primary} />
+      </Track>
+      <Text style={[styles.barSide, styles.readout]}>{`☀️ ${Math.round(brightness)}%`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: spacing.md },
+  endSpace: { height: 110 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  headerSide: { width: 44, height: 44, justifyContent: 'center' },
+  headerRight: { alignItems: 'flex-end' },
+  back: { color: colors.tx, fontSize: 34, lineHeight: 38 },
+  power: { fontSize: 26 },
+  wordmark: { flex: 1, alignItems: 'center' },
+  brand: { color: colors.tx, fontSize: 20, fontWeight: '900', letterSpacing: 3 },
+  registered: { fontSize: 10, fontWeight: '600' },
+  subtitle: { color: colors.mut, fontSize: 10, letterSpacing: 4, marginTop: 2 },
+  syncBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.cardGlass,
+  },
+  syncIcon: { fontSize: 20, marginRight: spacing.sm },
+  syncTitle: { color: colors.tx, fontSize: 15, fontWeight: '700' },
+  syncSubtitle: { color: colors.mut, fontSize: 12, marginTop: 2 },
+  tabs: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.sm },
+  tab: {
+    paddingHorizontal: 18,
+    paddingVertical: 9,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: 'rgba(13, 33, 69, 0.6)',
+  },
+  tabSelected: { backgroundColor: colors.primary, borderColor: POWER_ON_COLOR },
+  tabText: { color: colors.mut, fontSize: 14, fontWeight: '700' },
+  tabTextSelected: { color: '#FFFFFF' },
+  picture: {
+    height: PICTURE_TOP + PICTURE_HEIGHT + spacing.md,
+    alignItems: 'center',
+  },
+  bulb: { marginTop: PICTURE_TOP },
+  ring: { borderWidth: 6, backgroundColor: 'transparent', opacity: 0.85 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    backgroundColor: 'rgba(3, 8, 22, 0.92)',
+  },
+  barSide: { width: BAR_SIDE, textAlign: 'center', fontSize: 18, color: colors.tx },
+  readout: { fontSize: 13, fontWeight: '700' },
+  barTrack: { flex: 1, height: 40, justifyContent: 'center' },
+  barRail: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.line,
+    overflow: 'hidden',
+  },
+  barFill: { height: 8, backgroundColor: colors.primary },
+});
