@@ -1,0 +1,13 @@
+// Rendering helpers for screen tests; imported by tests only, never by the app.
+export { advance, createRig, grantedPermissions, renderApp, renderScreen } from './renderApp';
+export type {
+  ManagerKind,
+  RenderAppOptions,
+  RenderedRig,
+  RenderScreenOptions,
+  Rig,
+  RigOptions,
+  SimulatedBulbSpec,
+} from './renderApp';
+export { createSignedOutCloud } from './signedOutCloud';
+export type { CloudRequestRecord, SignedOutCloud } from './signedOutCloud';
