@@ -1,7 +1,5 @@
 // Device screens. Each is a placeholder until its own module lands here.
-export {
-  PlaceholderScreen as HomeScreen,
-  PlaceholderScreen as DevicesScreen,
-  PlaceholderScreen as ScanDeviceScreen,
-} from '../../ui';
+export { HomeScreen } from './HomeScreen';
+export { DevicesScreen } from './DevicesScreen';
+export { ScanDeviceScreen } from './ScanDeviceScreen';
 export { DeviceDetailsScreen } from './DeviceDetailsScreen';

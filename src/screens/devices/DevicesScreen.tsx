@@ -1,0 +1,200 @@
+/**
+ * The devices tab: every known bulb with its connection state and power switch, renaming and
+ * removing a bulb in the cloud account, and the ways to add a bulb and to the device settings.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  borderRadius,
+  colors,
+  spacing,
+  typography,
+  useAppServices,
+  useDeviceActions,
+  useDeviceIds,
+} from '../../app';
+import type { DeviceEntry, TabScreenProps } from '../../app';
+import { IconButton, Screen } from '../../ui';
+import { DeviceCard } from './list/DeviceCard';
+import {
+  failureText,
+  REMOVE_FAILED,
+  REMOVE_TITLE,
+  removeMessage,
+  RENAME_FAILED,
+  renameValue,
+} from './list/devices.rules';
+import { RenameDialog } from './list/RenameDialog';
+
+function EmptyState({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyDisc}>
+        <Ionicons name="bulb-outline" size={44} color={colors.primary} />
+      </View>
+      <Text style={styles.emptyTitle}>No devices yet</Text>
+      <Text style={styles.emptyText}>Power on a ZIRKOL bulb and tap below to add it.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add a device"
+        onPress={onAdd}
+        style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+      >
+        <Ionicons name="bluetooth" size={20} color="#FFFFFF" />
+        <Text style={styles.addText}>Add a device</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
+  const { cloudClient, dialogs } = useAppServices();
+  const { refreshCloud } = useDeviceActions();
+  const ids = useDeviceIds();
+
+  const [target, setTarget] = useState<DeviceEntry | null>(null);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  // A second press while a rename is on its way sends nothing.
+  const sending = useRef(false);
+
+  const addDevice = useCallback(() => navigation.navigate('ScanDevice'), [navigation]);
+  const openDetails = useCallback(
+    (deviceId: string) => navigation.navigate('DeviceDetails', { deviceId }),
+    [navigation],
+  );
+  const startRename = useCallback((entry: DeviceEntry) => {
+    setTarget(entry);
+    setText(entry.name ?? '');
+  }, []);
+  const confirmRemove = useCallback(
+    (entry: DeviceEntry) => {
+      const remove = async () => {
+        try {
+          await cloudClient.unbindDevice(entry.id);
+          await refreshCloud();
+        } catch (error) {
+          dialogs.alert(REMOVE_FAILED, failureText(error));
+        }
+      };
+      dialogs.alert(REMOVE_TITLE, removeMessage(entry), [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: () => void remove() },
+      ]);
+    },
+    [cloudClient, dialogs, refreshCloud],
+  );
+
+  const doRename = async () => {
+    const name = renameValue(text);
+    if (!target || name === null || sending.current) return;
+    sending.current = true;
+    setSaving(true);
+    try {
+      await cloudClient.renameDevice(target.id, name);
+      await refreshCloud();
+      setTarget(null);
+    } catch (error) {
+      dialogs.alert(RENAME_FAILED, failureText(error));
+    } finally {
+      sending.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Screen tabBar>
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <IconButton
+            icon="chevron-back"
+            size={26}
+            accessibilityLabel="Back"
+            onPress={() => navigation.navigate('Home')}
+          />
+        </View>
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          My devices
+        </Text>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          <IconButton
+            icon="settings-outline"
+            size={22}
+            accessibilityLabel="Device settings"
+            onPress={() => navigation.navigate('Settings')}
+          />
+          <IconButton icon="add" size={28} accessibilityLabel="Add device" onPress={addDevice} />
+        </View>
+      </View>
+      {ids.length === 0 ? (
+        <EmptyState onAdd={addDevice} />
+      ) : (
+        <FlatList
+          data={ids}
+          keyExtractor={(id) => id}
+          renderItem={({ item }) => (
+            <DeviceCard
+              id={item}
+              onOpen={openDetails}
+              onRename={startRename}
+              onRemove={confirmRemove}
+            />
+          )}
+          contentContainerStyle={styles.list}
+        />
+      )}
+      <RenameDialog
+        visible={target !== null}
+        text={text}
+        onChangeText={setText}
+        saving={saving}
+        onCancel={() => setTarget(null)}
+        onSave={() => void doRename()}
+      />
+    </Screen>
+  );
+}
+
+const SIDE = 84;
+const EMPTY_DISC = 96;
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    minHeight: 52,
+  },
+  headerSide: { width: SIDE, flexDirection: 'row', alignItems: 'center' },
+  headerRight: { justifyContent: 'flex-end' },
+  title: { ...typography.h3, flex: 1, textAlign: 'center' },
+  list: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: 40 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  emptyDisc: {
+    width: EMPTY_DISC,
+    height: EMPTY_DISC,
+    borderRadius: EMPTY_DISC / 2,
+    backgroundColor: colors.cardGlass,
+    borderWidth: 1,
+    borderColor: colors.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  emptyTitle: { ...typography.h2, marginBottom: spacing.sm },
+  emptyText: { ...typography.bodySmall, textAlign: 'center', marginBottom: spacing.lg },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.lg,
+    minHeight: 50,
+  },
+  pressed: { opacity: 0.8 },
+  addText: typography.button,
+});

@@ -1,0 +1,161 @@
+/**
+ * The current bulb at a glance: name, connected badge, brightness, power button and the glowing
+ * picture. It reads only the current entry and the number of connected bulbs, so a report from
+ * another bulb does not redraw it.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  borderRadius,
+  cardStyle,
+  colors,
+  spacing,
+  typography,
+  useDeviceActions,
+  useDevices,
+} from '../../../app';
+import { BulbPicture } from '../../../ui';
+import { connectedBadge, heroView, selectCurrentBulb } from './home.rules';
+
+const POWER_ON_GRADIENT = ['#38bdf8', '#1e40af'] as const;
+const PICTURE_HEIGHT = 150;
+
+export function HeroCard() {
+  const bulb = useDevices(selectCurrentBulb);
+  const connected = useDevices((s) => s.connectedIds.size);
+  const { togglePower } = useDeviceActions();
+  const view = heroView(bulb);
+
+  const onPower = () => {
+    if (bulb) togglePower(bulb.id, view.on);
+  };
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {view.title}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{connectedBadge(connected)}</Text>
+        </View>
+        <Text style={styles.brightness}>{`Brightness ${view.brightness}%`}</Text>
+        <View
+          style={styles.bar}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Brightness"
+          accessibilityValue={{ min: 0, max: 100, now: view.brightness }}
+        >
+          <View style={[styles.barFill, { width: `${view.brightness}%` }]} />
+        </View>
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="Power"
+          accessibilityState={{ checked: view.on }}
+          onPress={onPower}
+          style={({ pressed }) => [
+            styles.power,
+            view.on && styles.powerOnRim,
+            pressed && styles.pressed,
+          ]}
+        >
+          {view.on ? (
+            <LinearGradient colors={POWER_ON_GRADIENT} style={styles.powerFill}>
+              <Text style={[styles.powerGlyph, styles.powerGlyphOn]}>⏻</Text>
+            </LinearGradient>
+          ) : (
+            <View style={[styles.powerFill, styles.powerFillOff]}>
+              <Text style={styles.powerGlyph}>⏻</Text>
+            </View>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.pictureBox}>
+        {view.on ? (
+          <>
+            <View
+              testID="hero-halo"
+              style={[styles.halo, { backgroundColor: view.glow }]}
+              pointerEvents="none"
+            />
+            <View
+              testID="hero-core"
+              style={[styles.core, { backgroundColor: view.glow }]}
+              pointerEvents="none"
+            />
+          </>
+        ) : null}
+        <BulbPicture on={view.on} color={view.glow} height={PICTURE_HEIGHT} testID="hero-bulb" />
+      </View>
+    </View>
+  );
+}
+
+const HALO = 140;
+const CORE = 80;
+const POWER = 56;
+
+const styles = StyleSheet.create({
+  card: { ...cardStyle, flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  texts: { flex: 1 },
+  title: typography.h2,
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: borderRadius.full,
+    backgroundColor: colors.in,
+    borderWidth: 1,
+    borderColor: colors.line2,
+  },
+  badgeText: { ...typography.caption, color: colors.tx },
+  brightness: { ...typography.bodySmall, marginTop: spacing.md },
+  bar: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.line2,
+    overflow: 'hidden',
+    marginTop: spacing.xs,
+    marginRight: spacing.md,
+  },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: colors.acc },
+  power: {
+    marginTop: spacing.md,
+    width: POWER,
+    height: POWER,
+    borderRadius: POWER / 2,
+    borderWidth: 2,
+    borderColor: colors.line2,
+    overflow: 'hidden',
+  },
+  powerOnRim: { borderColor: '#7dd3fc' },
+  pressed: { opacity: 0.8 },
+  powerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  powerFillOff: { backgroundColor: colors.card },
+  powerGlyph: { fontSize: 24, color: colors.mut },
+  powerGlyphOn: { color: '#FFFFFF' },
+  pictureBox: {
+    width: HALO,
+    height: PICTURE_HEIGHT + spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  halo: {
+    position: 'absolute',
+    width: HALO,
+    height: HALO,
+    borderRadius: HALO / 2,
+    opacity: 0.45,
+    top: PICTURE_HEIGHT * 0.33 - HALO / 2 + spacing.xs,
+  },
+  core: {
+    position: 'absolute',
+    width: CORE,
+    height: CORE,
+    borderRadius: CORE / 2,
+    opacity: 0.8,
+    top: PICTURE_HEIGHT * 0.33 - CORE / 2 + spacing.xs,
+  },
+});

@@ -1,0 +1,75 @@
+/** One found bulb: picture, name, id and signal, and its connect control. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, cardStyle, colors, spacing, typography } from '../../../app';
+import { BulbPicture } from '../../../ui';
+import { rowDetail, rowName } from './scan.rules';
+
+export interface ScanRowProps {
+  id: string;
+  name: string;
+  rssi: number | undefined;
+  connected: boolean;
+  busy: boolean;
+  onConnect: (id: string) => void;
+}
+
+export function ScanRow({ id, name, rssi, connected, busy, onConnect }: ScanRowProps) {
+  const shown = rowName(name);
+  const disabled = connected || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={connected ? `${shown} ✓ Connected` : `Connect ${shown}`}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => onConnect(id)}
+      style={({ pressed }) => [
+        styles.row,
+        busy && !connected && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
+    >
+      <BulbPicture on={connected} color={colors.acc} height={48} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {rowDetail(id, rssi)}
+        </Text>
+      </View>
+      {connected ? (
+        <Text style={styles.connected}>✓ Connected</Text>
+      ) : (
+        <View style={styles.connect}>
+          <Text style={styles.connectText}>Connect</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
+    gap: spacing.md,
+  },
+  dimmed: { opacity: 0.6 },
+  pressed: { opacity: 0.8 },
+  texts: { flex: 1 },
+  name: { ...typography.body, fontWeight: '600' },
+  detail: { ...typography.caption, marginTop: 2 },
+  connected: { ...typography.bodySmall, color: colors.success, fontWeight: '700' },
+  connect: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  connectText: { ...typography.button, fontSize: 14 },
+});
