@@ -3,7 +3,7 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { DEMO_CONNECT_DELAY_MS } from '../../../service';
 import { defaultDeviceName } from '../../../storage';
-import { renderScreens, settle } from './helpers/harness';
+import { happen, renderScreens, settle } from './helpers/harness';
 
 const BULB_1 = 'DEMO-BULB-01';
 const BULB_2 = 'DEMO-BULB-02';
@@ -25,8 +25,7 @@ async function open(options: Omit<Parameters<typeof renderScreens>[0], 'start'> 
 
 async function connect(h: Harness, ...ids: string[]) {
   for (const id of ids) {
-    await h.demo.connect(id);
-    await settle(DEMO_CONNECT_DELAY_MS);
+    await happen(() => h.demo.connect(id), DEMO_CONNECT_DELAY_MS);
   }
 }
 
@@ -76,8 +75,7 @@ describe('the hero card', () => {
   test('two connected with the second off: the first connected in list order, counted 2', async () => {
     const h = await open({ saved: [{ id: 'AA:00:00:00:00:01', name: 'Desk' }] });
     await connect(h, BULB_2, BULB_1);
-    await h.demo.setPower(BULB_2, false);
-    await settle();
+    await happen(() => h.demo.setPower(BULB_2, false));
 
     // Desk is listed first but not connected; the bulbs are saved in the order they connected.
     expect(screen.getByText(defaultDeviceName(BULB_2))).toBeOnTheScreen();
@@ -90,8 +88,7 @@ describe('the hero card', () => {
   test('a lit bulb glows in its colour; brightness 0 is shown as 100 %', async () => {
     const h = await open();
     await connect(h, BULB_1);
-    h.demo._update(BULB_1, { color: '#00FFAA', brightness: 0 });
-    await settle();
+    await happen(() => h.demo._update(BULB_1, { color: '#00FFAA', brightness: 0 }));
 
     expect(power()).toBeChecked();
     expect(screen.getByText('Brightness 100%')).toBeOnTheScreen();
@@ -129,8 +126,7 @@ describe('the group master card', () => {
   ])('%s reaches every bulb', async (label, expected) => {
     const h = await open();
     await connect(h, BULB_1, BULB_2);
-    await h.demo.setPower(BULB_1, label === '⚡ ALL ON' ? false : true);
-    await settle();
+    await happen(() => h.demo.setPower(BULB_1, label !== '⚡ ALL ON'));
 
     press(label);
     await settle();

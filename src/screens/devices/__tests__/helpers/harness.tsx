@@ -171,6 +171,14 @@ export async function renderScreens({
   };
 }
 
+/** Runs what a bulb or the manager does outside the screen, and lets its reports arrive. */
+export async function happen(action: () => unknown, ms = 0): Promise<void> {
+  await act(async () => {
+    await action();
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
 /** Lets pending promises and the timers due within `ms` run. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
