@@ -60,8 +60,10 @@ export function ProgressCard({ progress }: { progress: UpdateProgress }) {
         <Text style={styles.progressText}>{progress.msg}</Text>
       </View>
       <View
+        accessible
         accessibilityRole="progressbar"
-        accessibilityLabel="Update progress"
+        // Read out as the stage and its percentage.
+        accessibilityLabel={progress.msg}
         accessibilityValue={{ min: 0, max: 100, now: pct }}
         style={styles.track}
       >
