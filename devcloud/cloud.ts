@@ -279,8 +279,9 @@ export function createCloud(options: CloudOptions) {
   function checkTotp(user: UserRecord, secret: string, given: unknown): void {
     const key = base32Decode(secret);
     const step = key === null ? null : matchTotp(key, codeText(given), now());
-    if (step === null || step <= user.twofa.lastStep) {
-      throw new HttpError(400, 'Wrong code');
+    if (step === null) throw new HttpError(400, 'Wrong code');
+    if (step <= user.twofa.lastStep) {
+      throw new HttpError(400, 'This code was already used; wait for the next one');
     }
     user.twofa.lastStep = step;
   }
