@@ -1,0 +1,216 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { MeReply } from '../../../cloud';
+import {
+  createFakeCloudClient,
+  deferred,
+  renderAccount,
+  type FakeCloudClient,
+} from './helpers/renderAccount';
+import { press } from './helpers/screenActions';
+
+const ANN: MeReply = {
+  user: {
+    name: '',
+    email: 'ann.lee@example.com',
+    verified: true,
+    loyaltyPoints: 120,
+    twofaEnabled: true,
+  },
+};
+
+const RELEASE = { otaUrl: 'https://fw.example/app-1.4.2.bin', firmwareVersion: '1.4.2' };
+
+function openProfile(options: { cloud?: FakeCloudClient; env?: typeof RELEASE | object } = {}) {
+  const requestRemoteOta = jest.fn(async () => ({ ok: true }));
+  return renderAccount('Main', {
+    // Signing in replaced every earlier screen with the main one.
+    beneath: null,
+    cloud: options.cloud,
+    env: options.env ?? RELEASE,
+    requestRemoteOta,
+  }).then((rendered) => ({ ...rendered, requestRemoteOta }));
+}
+
+/** The dialog host draws over everything; its texts are found on the whole screen. */
+const dialog = () => screen;
+
+/** A dialog button; the host draws over the tab, so it is the last control of that name. */
+async function choose(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+  });
+  await settle();
+}
+
+/** Lets a chain of replies that started from a dialog button arrive. */
+const settle = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/** Switches to another tab and back to the profile tab. */
+async function leaveAndReturn() {
+  await leave();
+  await comeBack();
+}
+
+const leave = () => act(async () => fireEvent.press(screen.getByRole('button', { name: /Home/ })));
+const comeBack = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: /Profile/ })));
+
+describe('the account card', () => {
+  test('a guest sees the guest texts, no status line, and two-factor "OFF"', async () => {
+    await openProfile();
+    expect(screen.getByText('Guest')).toBeTruthy();
+    expect(screen.getByText('Not signed in')).toBeTruthy();
+    expect(screen.queryByText(/Verified|Unverified/)).toBeNull();
+    expect(
+      screen.getByRole('button', { name: '🛡️ Two-factor authentication' }),
+    ).toHaveAccessibilityValue({
+      text: 'OFF',
+    });
+  });
+
+  test('a user without a name is named after the address; verified with points', async () => {
+    const cloud = createFakeCloudClient();
+    cloud.getMe.mockResolvedValue(ANN);
+    await openProfile({ cloud });
+    expect(screen.getByText('ann.lee')).toBeTruthy();
+    expect(screen.getByText('ann.lee@example.com')).toBeTruthy();
+    expect(
+      screen.getByText('✓ Verified account  ·  ⭐ 120 pts', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '🛡️ Two-factor authentication' }),
+    ).toHaveAccessibilityValue({
+      text: 'ON',
+    });
+  });
+
+  test('every focus reloads; the spinner only on the first load; a failed reload keeps the account', async () => {
+    const cloud = createFakeCloudClient();
+    const first = deferred<MeReply>();
+    cloud.getMe.mockReturnValueOnce(first.promise);
+    const { logger } = await openProfile({ cloud });
+    expect(screen.queryByText('Guest')).toBeNull();
+    await act(async () => first.resolve(ANN));
+    expect(screen.getByText('ann.lee')).toBeTruthy();
+
+    const second = deferred<MeReply>();
+    cloud.getMe.mockReturnValueOnce(second.promise);
+    await leaveAndReturn();
+    expect(cloud.getMe).toHaveBeenCalledTimes(2);
+    // No spinner this time: the account stays on screen while the reload runs.
+    expect(screen.getByText('ann.lee')).toBeTruthy();
+    await act(async () => second.reject(new Error('HTTP 401')));
+    expect(screen.getByText('ann.lee')).toBeTruthy();
+    expect(logger.warn).toHaveBeenCalledWith('profile: not logged in', 'HTTP 401');
+  });
+
+  test('a reply that arrives after the tab lost focus changes nothing', async () => {
+    const cloud = createFakeCloudClient();
+    cloud.getMe.mockResolvedValueOnce(ANN);
+    await openProfile({ cloud });
+    const late = deferred<MeReply>();
+    cloud.getMe.mockReturnValueOnce(late.promise).mockReturnValueOnce(new Promise(() => {}));
+    await leaveAndReturn();
+    await leave();
+    await act(async () => late.resolve({ user: { name: 'Someone Else' } }));
+    await comeBack();
+    expect(screen.getByText('ann.lee')).toBeTruthy();
+    expect(screen.queryByText('Someone Else')).toBeNull();
+  });
+});
+
+describe('remote firmware update', () => {
+  test('after confirmation only the first registered bulb is updated', async () => {
+    const cloud = createFakeCloudClient();
+    cloud.getDevices.mockResolvedValue({
+      devices: [
+        { mac: 'AA:BB:CC:00:00:01', name: 'Desk' },
+        { mac: 'AA:BB:CC:00:00:02', name: 'Hall' },
+      ],
+    });
+    const { requestRemoteOta, logger } = await openProfile({ cloud });
+    await press('⬆️ Remote firmware update');
+    expect(dialog().getByText('Send the latest firmware to your bulbs over the air?')).toBeTruthy();
+    await choose('Update');
+    expect(requestRemoteOta).toHaveBeenCalledTimes(1);
+    const [options] = requestRemoteOta.mock.calls[0] as unknown as [
+      { mac: string; url: string; version: string; onProgress: (p: number) => void },
+    ];
+    expect(options).toMatchObject({
+      mac: 'AA:BB:CC:00:00:01',
+      url: RELEASE.otaUrl,
+      version: '1.4.2',
+    });
+    options.onProgress(40);
+    expect(logger.info).toHaveBeenCalledWith('OTA', 40);
+    expect(dialog().getByText('Update sent')).toBeTruthy();
+    expect(dialog().getByText('The gateway is flashing AA:BB:CC:00:00:01.')).toBeTruthy();
+  });
+
+  test.each([
+    ['no release URL', { otaUrl: '', firmwareVersion: '1.4.2' }],
+    ['no release version', { otaUrl: RELEASE.otaUrl, firmwareVersion: '' }],
+  ])('%s: fails with the configuration message before any cloud call', async (_name, env) => {
+    const { cloud, requestRemoteOta } = await openProfile({ env });
+    await press('⬆️ Remote firmware update');
+    await choose('Update');
+    expect(dialog().getByText('Update failed')).toBeTruthy();
+    expect(
+      dialog().getByText(
+        /^No firmware release configured for remote update \(.*OTA_URL.*FIRMWARE_VERSION/,
+      ),
+    ).toBeTruthy();
+    expect(cloud.getDevices).not.toHaveBeenCalled();
+    expect(requestRemoteOta).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no registered bulb', null, 'No registered devices yet — connect a bulb first.'],
+    // The message is shown as it came, not turned into a friendly one.
+    ['a failing cloud', new Error('Network request failed'), 'Network request failed'],
+  ])('%s: "Update failed" with the message unchanged', async (_name, outcome, message) => {
+    const cloud = createFakeCloudClient();
+    if (outcome instanceof Error) cloud.getDevices.mockRejectedValue(outcome);
+    else cloud.getDevices.mockResolvedValue({ devices: [] });
+    const { requestRemoteOta } = await openProfile({ cloud });
+    await press('⬆️ Remote firmware update');
+    await choose('Update');
+    expect(dialog().getByText('Update failed')).toBeTruthy();
+    expect(dialog().getByText(message)).toBeTruthy();
+    expect(requestRemoteOta).not.toHaveBeenCalled();
+  });
+
+  test('"Cancel" does nothing', async () => {
+    const { cloud } = await openProfile();
+    await press('⬆️ Remote firmware update');
+    await choose('Cancel');
+    expect(screen.queryByText('Send the latest firmware to your bulbs over the air?')).toBeNull();
+    expect(cloud.getDevices).not.toHaveBeenCalled();
+  });
+});
+
+test('logging out asks first, then replaces the main screen with sign-in', async () => {
+  const { cloud, deviceService, stack } = await openProfile();
+  await press('🚪 Log out');
+  expect(dialog().getByText('You will need to sign in again to use remote features.')).toBeTruthy();
+  await choose('Cancel');
+  expect(cloud.logout).not.toHaveBeenCalled();
+
+  await press('🚪 Log out');
+  await choose('Log out');
+  expect(cloud.logout).toHaveBeenCalledTimes(1);
+  expect(stack()).toEqual(['Login']);
+  expect(screen.getByText('Welcome back 👋')).toBeTruthy();
+  expect(deviceService.setDemoMode).not.toHaveBeenCalled();
+});
+
+test('the rows open their screens', async () => {
+  const { navigation } = await openProfile();
+  await press('🔑 Change password');
+  expect(screen.getByRole('header', { name: 'Change password' })).toBeTruthy();
+  await press('Back');
+  await press('🛡️ Two-factor authentication');
+  expect(navigation.getCurrentRoute()?.params).toEqual({ mode: 'manage' });
+  expect(screen.getByRole('header', { name: 'Two-factor authentication' })).toBeTruthy();
+});
