@@ -1,0 +1,178 @@
+// The settings screen's rows and links, and the account's deletion against a local cloud.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createCloudClient } from '../../../cloud';
+import { startCloudServer, unusedUrl } from '../../../cloud/__tests__/helpers/cloudServer';
+import type { CloudServer } from '../../../cloud/__tests__/helpers/cloudServer';
+import { createRecordingLogger } from '../../../cloud/__tests__/helpers/logLines';
+import { createMemorySecrets } from '../../../cloud/__tests__/helpers/memorySecrets';
+import { createNodeFetch } from '../../../cloud/__tests__/helpers/nodeFetch';
+import { logger } from '../../../foundation';
+import { renderApp, renderScreen, type RenderedRig } from '../../../root/testing';
+import { SettingsScreen } from '..';
+import { createDialogs, driveUntil, type Dialogs } from './helpers/settingsRig';
+
+const SAVED = {
+  '@rilk/devices': JSON.stringify([{ id: 'AA:BB', name: 'Desk', mac: 'AA:BB' }]),
+  '@rilk/settings': JSON.stringify({ theme: 'dark' }),
+};
+
+let view: RenderedRig;
+let dialogs: Dialogs;
+let server: CloudServer | undefined;
+
+function open(options: Parameters<typeof renderScreen>[1] = {}) {
+  dialogs = createDialogs();
+  view = renderScreen(SettingsScreen, {
+    routeName: 'Settings',
+    ...options,
+    services: { dialogs: dialogs.queue, ...options.services },
+  });
+}
+
+const press = async (name: string, role: 'button' | 'link' = 'button') => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+  });
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+});
+
+afterEach(async () => {
+  view?.unmount();
+  await server?.close();
+  server = undefined;
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('rows and links', () => {
+  test('the card lists its rows as buttons named by their titles, and the bulb summary', async () => {
+    open();
+    expect(await screen.findByRole('header', { name: 'Device settings' })).toBeTruthy();
+    for (const title of [
+      'Rename device',
+      'Wi-Fi network',
+      'Firmware update (Bluetooth)',
+      'Remote firmware update',
+      'Delete account',
+    ]) {
+      expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    }
+    expect(screen.getByText('ZIRKOL Smart Bulb')).toBeTruthy();
+    expect(screen.getByText('Not connected')).toBeTruthy();
+    expect(screen.getByText('Account')).toBeTruthy();
+  });
+
+  test.each<[string, 'button' | 'link', string]>([
+    ['Wi-Fi network', 'button', 'WifiSetup'],
+    ['Switch to Demo / Add another bulb', 'link', 'Onboarding'],
+  ])('"%s" opens %s', async (name, role, route) => {
+    open();
+    await screen.findByRole('header', { name: 'Device settings' });
+    await press(name, role);
+    expect(screen.getByRole('header', { name: route })).toBeTruthy();
+  });
+
+  test('"Remote firmware update" closes settings and opens the profile tab', async () => {
+    // The profile tab, signed out, says so in the log.
+    for (const level of ['warn', 'error'] as const) {
+      jest.spyOn(logger, level).mockImplementation(() => undefined);
+    }
+    dialogs = createDialogs();
+    view = renderApp({ initialRoute: 'Settings', services: { dialogs: dialogs.queue } });
+    await screen.findByRole('header', { name: 'Device settings' });
+    await press('Remote firmware update');
+    expect(screen.queryByRole('header', { name: 'Device settings' })).toBeNull();
+    expect(await screen.findByRole('header', { name: 'Profile' })).toBeTruthy();
+  });
+
+  test('"Rename device" stays on the screen and asks nothing', async () => {
+    open();
+    await screen.findByRole('header', { name: 'Device settings' });
+    await press('Rename device');
+    expect(screen.getByRole('header', { name: 'Device settings' })).toBeTruthy();
+    expect(dialogs.current()).toBeUndefined();
+  });
+});
+
+describe('deleting the account', () => {
+  async function cloudAt(baseUrl: string) {
+    return createCloudClient({
+      baseUrl: `${baseUrl}/api`,
+      fetch: createNodeFetch(),
+      secrets: createMemorySecrets({ 'auth.accessToken': 'access-1' }),
+      logger: createRecordingLogger().logger,
+    });
+  }
+
+  async function confirmDeletion() {
+    await press('Delete account');
+    expect(dialogs.current()).toMatchObject({
+      title: 'Delete account?',
+      message:
+        'This permanently deletes your account, devices and data from our servers, ' +
+        'and removes local data from this phone.',
+      buttons: [{ text: 'Cancel' }, { text: 'Delete', style: 'destructive' }],
+    });
+    await dialogs.answer('Delete');
+    await driveUntil(() => dialogs.current() !== undefined, { what: 'the closing dialog' });
+  }
+
+  test('with the server deleting it: local data wiped, "Deleted", onboarding the only screen', async () => {
+    server = await startCloudServer();
+    server.route('POST /api/account/delete', { body: { ok: true } });
+    open({ storage: SAVED, services: { cloudClient: await cloudAt(server.url) } });
+    await screen.findByRole('header', { name: 'Device settings' });
+
+    await confirmDeletion();
+
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toContain(
+      'POST /api/account/delete',
+    );
+    expect(view.keyValue.snapshot()).toEqual({});
+    expect(dialogs.current()).toMatchObject({
+      title: 'Deleted',
+      message: 'Your account and local data have been removed.',
+    });
+    expect(screen.getByRole('header', { name: 'Onboarding' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('with the cloud unreachable: local data still wiped, but the account is said to remain', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    open({ storage: SAVED, services: { cloudClient: await cloudAt(await unusedUrl()) } });
+    await screen.findByRole('header', { name: 'Device settings' });
+
+    await confirmDeletion();
+
+    expect(view.keyValue.snapshot()).toEqual({});
+    const dialog = dialogs.current();
+    expect(dialog?.title).toBe('Local data removed');
+    expect(dialog?.message).toContain('could not be deleted from the server');
+    expect(dialog?.message).toContain('ECONNREFUSED');
+    expect(dialog?.message).not.toContain('Your account and local data have been removed');
+    expect(warn).toHaveBeenCalledWith(
+      'deleteAccount failed',
+      expect.stringContaining('ECONNREFUSED'),
+    );
+    expect(screen.getByRole('header', { name: 'Onboarding' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('"Cancel" deletes nothing', async () => {
+    server = await startCloudServer();
+    open({ storage: SAVED, services: { cloudClient: await cloudAt(server.url) } });
+    await screen.findByRole('header', { name: 'Device settings' });
+
+    await press('Delete account');
+    await dialogs.answer('Cancel');
+
+    expect(server.received.map((r) => r.path)).not.toContain('/api/account/delete');
+    expect(view.keyValue.snapshot()).toEqual(SAVED);
+    expect(screen.getByRole('header', { name: 'Device settings' })).toBeTruthy();
+  });
+});
