@@ -9,7 +9,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import mqttLibrary from 'mqtt';
+import mqttLibrary, { connect as mqttConnect } from 'mqtt';
+import type { IClientOptions, MqttClient as LibraryConnection } from 'mqtt';
 
 import { createCloudClient } from '../../src/cloud';
 import type { CloudClient } from '../../src/cloud';
@@ -146,9 +147,9 @@ describe('remote update through the broker and gateway', () => {
 });
 
 describe('the broker', () => {
-  function raw(options: mqttLibrary.IClientOptions): Promise<mqttLibrary.MqttClient> {
+  function raw(options: IClientOptions): Promise<LibraryConnection> {
     return new Promise((resolve, reject) => {
-      const connection = mqttLibrary.connect(devCloud.urls.mqtt, {
+      const connection = mqttConnect(devCloud.urls.mqtt, {
         ...options,
         reconnectPeriod: 0,
         connectTimeout: 5000,
