@@ -1,11 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import type { CloudDevice } from '../../../cloud';
 import { DEMO_CONNECT_DELAY_MS } from '../../../service';
 import { happen, renderScreens, settle } from './helpers/harness';
 
 const BULB_1 = 'DEMO-BULB-01';
 const CLOUD_ONLY = 'CC:00:00:00:00:01';
+
+/** The cloud may list a bulb without a name. */
+const nameless = (mac: string) => ({ mac }) as unknown as CloudDevice;
 
 type Harness = Awaited<ReturnType<typeof renderScreens>>;
 let harness: Harness | undefined;
@@ -22,7 +26,7 @@ async function openList() {
   harness = await renderScreens({
     start: 'Devices',
     saved: [{ id: BULB_1, name: 'Living Room Bulb' }],
-    cloudDevices: [{ mac: BULB_1, name: 'Cloud name' }, { mac: CLOUD_ONLY }],
+    cloudDevices: [{ mac: BULB_1, name: 'Cloud name' }, nameless(CLOUD_ONLY)],
   });
   return harness;
 }
@@ -199,17 +203,17 @@ describe('remove', () => {
   });
 
   test('a saved bulb without a name is asked about by its id', async () => {
-    const nameless = 'AA:00:00:00:00:02';
+    const id = 'AA:00:00:00:00:02';
     const h = (harness = await renderScreens({
       start: 'Devices',
-      saved: [{ id: nameless, name: '' }],
-      cloudDevices: [{ mac: nameless }],
+      saved: [{ id, name: '' }],
+      cloudDevices: [nameless(id)],
     }));
     press('Remove ZIRKOL Smart Bulb');
-    expect(screen.getByText(`Remove "${nameless}" from your account?`)).toBeOnTheScreen();
+    expect(screen.getByText(`Remove "${id}" from your account?`)).toBeOnTheScreen();
     press('Remove');
     await settle();
-    expect(h.cloud.unbound).toEqual([nameless]);
+    expect(h.cloud.unbound).toEqual([id]);
   });
 
   test('Cancel sends nothing; a saved bulb stays listed after removal', async () => {

@@ -1,0 +1,184 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DEMO_CONNECT_DELAY_MS, DEMO_FIRST_FOUND_MS, DEMO_FOUND_STEP_MS } from '../../../service';
+import { SCAN_MESSAGES } from '../../../ble';
+import { ROOM_BULBS } from '../../../sim';
+import { happen, renderScreens, settle } from './helpers/harness';
+
+type Harness = Awaited<ReturnType<typeof renderScreens>>;
+let harness: Harness | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  harness?.dispose();
+  harness = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The manager's own log lines about the failures a test provokes. */
+function quietManagerLog() {
+  for (const method of ['warn', 'error'] as const) {
+    const original = console[method];
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      if (args[0] === '[warn]' || args[0] === '[error]') return;
+      original(...args);
+    });
+  }
+}
+
+async function open(room = false) {
+  if (room) quietManagerLog();
+  harness = await renderScreens({ start: 'ScanDevice', room });
+  return harness;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const text = (value: string) => screen.getByText(value);
+const BT = 'android.settings.BLUETOOTH_SETTINGS';
+const LOCATION = 'android.settings.LOCATION_SOURCE_SETTINGS';
+const APP = 'app settings';
+const DEMO_ALL_FOUND_MS = DEMO_FIRST_FOUND_MS + DEMO_FOUND_STEP_MS;
+
+describe('scanning', () => {
+  test('starts by itself 400 ms after opening, counts and lists the bulbs, and stops on request', async () => {
+    const h = await open();
+    expect(text('Ready to scan for ZIRKOL Smart Bulbs')).toBeOnTheScreen();
+    expect(text('Bulb not showing up?')).toBeOnTheScreen();
+    expect(text('4. Stay within 3 m of the bulb, then tap Scan again.')).toBeOnTheScreen();
+    await settle(399);
+    expect(h.demo.scanning).toBe(false);
+
+    await settle(1);
+    expect(h.demo.scanning).toBe(true);
+    expect(text('Searching for nearby Bluetooth Devices...')).toBeOnTheScreen();
+    expect(text('Found 0 device(s) so far...')).toBeOnTheScreen();
+    expect(screen.queryByText('Bulb not showing up?')).toBeNull();
+
+    await settle(DEMO_ALL_FOUND_MS);
+    expect(text('Found 2 device(s) so far...')).toBeOnTheScreen();
+    expect(text('✦ Smart bulb · DEMO-BULB-01 · -48 dBm')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Connect Bedside Lamp' })).toBeEnabled();
+
+    press('Stop Scanning');
+    await settle();
+    expect(h.demo.scanning).toBe(false);
+    expect(text('Make sure your bulb is powered on and near your phone.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Scan for Devices' })).toBeEnabled();
+  });
+
+  test('leaving within 400 ms starts no scan', async () => {
+    const h = await open();
+    await settle(200);
+    press('Back');
+    await settle(1000);
+    expect(h.currentRoute()?.name).toBe('Home');
+    expect(h.demo.scanning).toBe(false);
+  });
+
+  test('opening while a scan runs starts no second one and leaves it running', async () => {
+    const h = (harness = await renderScreens({ start: 'Home' }));
+    const starts = jest.spyOn(h.demo, 'startScan');
+    await happen(() => h.demo.startScan());
+    press('Add device');
+    await settle(1000);
+    expect(h.currentRoute()?.name).toBe('ScanDevice');
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(h.demo.scanning).toBe(true);
+    expect(text('Searching for nearby Bluetooth Devices...')).toBeOnTheScreen();
+  });
+});
+
+describe('connecting', () => {
+  test('a demo bulb connects, is marked connected, and the tabs follow 1500 ms later', async () => {
+    const h = await open();
+    await settle(400 + DEMO_ALL_FOUND_MS);
+    press('Connect Living Room Bulb');
+    await settle();
+    expect(text('Connected (demo)')).toBeOnTheScreen();
+    // While a step shows, nothing else can be started.
+    expect(screen.getByRole('button', { name: 'Connect Bedside Lamp' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Stop Scanning' })).toBeDisabled();
+
+    await settle(DEMO_CONNECT_DELAY_MS);
+    expect(screen.getByRole('button', { name: 'Living Room Bulb ✓ Connected' })).toBeDisabled();
+    expect(h.demo.connected.has('DEMO-BULB-01')).toBe(true);
+    await settle(1499 - DEMO_CONNECT_DELAY_MS);
+    expect(h.currentRoute()?.name).toBe('ScanDevice');
+    await settle(1);
+    expect(h.currentRoute()?.name).toBe('Home');
+  });
+
+  test('leaving before the 1500 ms are up keeps the screen the person went to', async () => {
+    const h = await open();
+    await settle(400 + DEMO_ALL_FOUND_MS);
+    press('Connect Living Room Bulb');
+    await settle(500);
+    await happen(() => h.navigation.navigate('Settings'));
+    await settle(2000);
+    expect(h.currentRoute()?.name).toBe('Settings');
+  });
+
+  test('on the real manager: the room is listed by its advertised names and a bulb pairs', async () => {
+    const h = await open(true);
+    await settle(400 + 3000);
+    const [first, kpx, nameless] = ROOM_BULBS;
+    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Bulb' })).toBeOnTheScreen();
+    // The bulb that advertises its model name, and the one that advertises none.
+    expect(text(`✦ Smart bulb · ${kpx.id} · ${kpx.rssi} dBm`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Smart Bulb' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: `Connect ZIRKOL Bulb (${nameless.id.slice(-5)})` }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Fitness Band/)).toBeNull();
+
+    press('Connect ZIRKOL Bulb');
+    await settle(5000);
+    expect(h.room!.central.isConnected(first.id)).toBe(true);
+    expect(h.currentRoute()?.name).toBe('Home');
+  });
+
+  test('a refused connection stays on the screen with the reason and no shortcut', async () => {
+    const h = await open(true);
+    await settle(400 + 3000);
+    h.room!.setRefusesConnections(ROOM_BULBS[0].id, true);
+    press('Connect ZIRKOL Bulb');
+    await settle(40_000);
+
+    expect(h.currentRoute()?.name).toBe('ScanDevice');
+    const reason = screen.getByText(
+      /^Could not connect: .*\. Power-cycle the bulb and try again\.$/,
+    );
+    expect(reason).toBeOnTheScreen();
+    for (const label of ['Open Settings', 'Open Bluetooth Settings', 'Turn On Location']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Bulb' })).toBeEnabled();
+  });
+});
+
+describe('scan errors', () => {
+  const none: string[] = [];
+  test.each([
+    ['Bluetooth off', 102, undefined, SCAN_MESSAGES.bluetoothOff, 'Open Bluetooth Settings', [BT]],
+    ['refused permission', 101, undefined, SCAN_MESSAGES.permissionDenied, 'Open Settings', [APP]],
+    ['location off', 601, undefined, SCAN_MESSAGES.locationOff, 'Turn On Location', [LOCATION]],
+    ['no BLE at all', 0, 'BLE unsupported', SCAN_MESSAGES.unsupported, undefined, none],
+  ])(
+    '%s: its text, its button and the settings it opens',
+    async (_, code, raw, shown, button, opened) => {
+      const h = await open(true);
+      await settle(1000);
+      expect(h.room!.central.isScanning).toBe(true);
+      await happen(() => h.room!.central.emitScanError(code, raw));
+
+      expect(text(shown)).toBeOnTheScreen();
+      for (const label of ['Open Settings', 'Open Bluetooth Settings', 'Turn On Location']) {
+        if (label !== button) expect(screen.queryByRole('button', { name: label })).toBeNull();
+      }
+      if (button) press(button);
+      await settle();
+      expect(h.settingsOpened).toEqual(opened);
+    },
+  );
+});
