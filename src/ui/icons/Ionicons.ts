@@ -8,7 +8,6 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from './glyphs.json';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const font: number = require('../../../assets/fonts/AppIcons.ttf');
 
 // The same font family name as the full set, so styles and preloads that name it still apply.
