@@ -1,5 +1,5 @@
 /** The theme's on/off switch, and a row that puts a label (its accessible name) beside one. */
-import { Switch as NativeSwitch, StyleSheet, Text, View } from 'react-native';
+import { Switch as NativeSwitch, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../app';
 
@@ -11,6 +11,10 @@ export interface SwitchProps {
   testID?: string;
 }
 
+// In the browser the switch draws a checkbox input of role "switch" that carries the label and
+// the checked state itself; the same role on its container would nest a second, stateless one.
+const CONTAINER_ROLE = Platform.OS === 'web' ? undefined : 'switch';
+
 export function Switch({
   value,
   onValueChange,
@@ -20,7 +24,7 @@ export function Switch({
 }: SwitchProps) {
   return (
     <NativeSwitch
-      accessibilityRole="switch"
+      accessibilityRole={CONTAINER_ROLE}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
       value={value}
