@@ -475,7 +475,8 @@ function defaultBulbCharacteristic(services: ServiceRecord[]) {
  * - scans: `scanFailure` (every scan fails with it), `emitScanError(code, message?)`,
  *   `isScanning`, `scans`, `stopScanCalls`;
  * - links: `setFaults(id, changes)`, `failConnections(id, count?, mode?)`, `dropLink(id)`,
- *   `isConnected(id)`, `mtu(id)`, `monitorCount(id)`, `connectAttempts`;
+ *   `isConnected(id)`, `mtu(id)`, `monitorCount(id)`, `connectAttempts`; the MTU comes from the
+ *   connection's request or `requestMTUForDevice`, capped by `maxMtu` of both sides;
  * - traffic: `writes`, `writesTo(id)`, `oversizeWrites` (refused as too long),
  *   `lostNotifications`;
  * - `dispose()` cancels every pending timer.
