@@ -14,6 +14,8 @@ export interface SwitchProps {
 // In the browser the switch draws a checkbox input of role "switch" that carries the label and
 // the checked state itself; the same role on its container would nest a second, stateless one.
 const CONTAINER_ROLE = Platform.OS === 'web' ? undefined : 'switch';
+// The browser's switch takes the thumb colour of the "on" state from a prop of its own.
+const WEB_ON_THUMB = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 
 export function Switch({
   value,
@@ -34,6 +36,7 @@ export function Switch({
       trackColor={{ false: colors.line2, true: colors.primary }}
       thumbColor={value ? '#FFFFFF' : colors.textSecondary}
       ios_backgroundColor={colors.line2}
+      {...WEB_ON_THUMB}
     />
   );
 }
