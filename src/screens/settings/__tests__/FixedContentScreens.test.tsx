@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesProvider, DeviceProvider } from '../../../app';
+import { AppServicesProvider, DeviceProvider, type RootStackParamList } from '../../../app';
 import { createRig, type Rig } from '../../../root/testing';
 import { Button } from '../../../ui';
 import { EnergyScreen, ScheduleScreen, TimerScreen, VoiceControlScreen } from '..';
@@ -16,18 +16,14 @@ const BULB = '60:55:F9:00:00:F1';
 const ROUTES = ['Timer', 'Schedule', 'VoiceControl', 'Energy'] as const;
 type Route = (typeof ROUTES)[number];
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList & { Launcher: undefined }>();
 
 function Launcher() {
   const navigation = useNavigation();
   return (
     <View>
       {ROUTES.map((route) => (
-        <Button
-          key={route}
-          title={`Open ${route}`}
-          onPress={() => navigation.navigate(route as never)}
-        />
+        <Button key={route} title={`Open ${route}`} onPress={() => navigation.navigate(route)} />
       ))}
     </View>
   );
