@@ -18,7 +18,6 @@ export function EffectsTab() {
         <Pressable
           key={effect.name}
           accessibilityRole="button"
-          accessibilityLabel={effect.name}
           onPress={() => controller.pickEffect(effect.name)}
           style={styles.row}
         >

@@ -137,7 +137,7 @@ const TabButton = memo(function TabButton({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={tab}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => controller.handleTabChange(tab)}
       style={[styles.tab, selected && styles.tabSelected]}
     >
@@ -167,11 +167,11 @@ const ActiveTab = memo(function ActiveTab() {
 // --- the picture ----------------------------------------------------------------------------
 
 const PICTURE_HEIGHT = 240;
-const PICTURE_TOP = 24;
+const PICTURE_TOP = 44;
 /** Where the glass of the bulb art sits, from the top of the picture area. */
 const GLASS_CENTER = PICTURE_TOP + PICTURE_HEIGHT * 0.33;
-const AURA = 230;
-const BLOOM = 150;
+const AURA = 210;
+const BLOOM = 132;
 const RING = 176;
 const CORE = 18;
 const BREATH_MS = 2400;
@@ -335,7 +335,8 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: 'rgba(13, 33, 69, 0.6)',
   },
-  tabSelected: { backgroundColor: colors.primary, borderColor: POWER_ON_COLOR },
+  // Darker than the accent, so the white label keeps its contrast.
+  tabSelected: { backgroundColor: '#1d4ed8', borderColor: POWER_ON_COLOR },
   tabText: { color: colors.mut, fontSize: 14, fontWeight: '700' },
   tabTextSelected: { color: '#FFFFFF' },
   picture: {

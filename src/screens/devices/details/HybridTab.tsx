@@ -51,7 +51,6 @@ const PresetCard = memo(function PresetCard({ preset }: { preset: HybridPreset }
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={preset.name}
       onPress={() => controller.pickHybridPreset(preset)}
       style={styles.card}
     >

@@ -112,7 +112,6 @@ const ModeCard = memo(function ModeCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       accessibilityState={{ selected }}
       onPress={() => controller.setMusicMode(id)}
       style={[styles.mode, selected && styles.modeSelected]}

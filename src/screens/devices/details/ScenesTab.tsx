@@ -56,7 +56,6 @@ const SceneCard = memo(function SceneCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={scene.name}
       accessibilityState={{ selected }}
       onPress={() => controller.pickScene(scene.id)}
       style={[styles.card, { width }, selected && styles.cardSelected]}

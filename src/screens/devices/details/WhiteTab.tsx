@@ -23,7 +23,6 @@ export function WhiteTab() {
       <Readouts />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="MAX BRIGHTNESS BOOST"
         onPress={() => controller.handleMaxBoost()}
         style={styles.boost}
       >
@@ -96,7 +95,6 @@ const PresetCard = memo(function PresetCard({ preset }: { preset: WhitePreset })
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={preset.name}
       accessibilityState={{ selected: lit }}
       onPress={() => controller.pickWhite(preset.position)}
       style={[styles.card, lit && styles.cardLit]}

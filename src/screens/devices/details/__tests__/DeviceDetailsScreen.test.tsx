@@ -46,7 +46,10 @@ const setGroupSync = async (on: boolean) => {
   });
 };
 
-const lit = (name: string) => screen.queryByRole('button', { name, selected: true }) !== null;
+/** A card is named by all of its texts; this finds it by the one word of its title. */
+const card = (title: string) => new RegExp(`(^|\\s)${title}(\\s|$)`);
+const lit = (title: string) =>
+  screen.queryByRole('button', { name: card(title), selected: true }) !== null;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -187,7 +190,7 @@ describe('tabs and buttons', () => {
       await drag('brightness', xFor.brightness(50), [xFor.brightness(30)])
     )();
     await setGroupSync(true);
-    await press('button', 'MAX BRIGHTNESS BOOST');
+    await press('button', card('MAX BRIGHTNESS BOOST'));
     await settle();
     for (const bulb of bulbs) {
       expect(bulb.light).toMatchObject({ workMode: 2, tempValue: 50, brightness: 100 });
@@ -199,7 +202,7 @@ describe('tabs and buttons', () => {
     const { bulbs } = await renderOnBulbs({ params: { initialTab: 'hybrid' } });
     const [current, other] = bulbs;
     await setGroupSync(true);
-    await press('button', 'Cyberpunk Halo');
+    await press('button', card('Cyberpunk Halo'));
     await settle(400);
     expect(current.received.length).toBeGreaterThan(0);
     expect(other.received).toHaveLength(0);
@@ -212,7 +215,7 @@ describe('tabs and buttons', () => {
     const { calls, clear } = await renderOnRecorder({ params: { initialTab: 'scenes' } });
     await setGroupSync(true);
     clear();
-    await press('button', 'Lightning');
+    await press('button', card('Lightning'));
     expect(calls()).toEqual([['syncAllBulbs', 'setHardwareScene', 12]]);
     expect(lit('Lightning')).toBe(true);
   });
@@ -220,7 +223,7 @@ describe('tabs and buttons', () => {
   test('"Strobe" sends its name and the bulb runs hardware scene 12', async () => {
     const { bulbs } = await renderOnBulbs();
     await press('tab', 'Effects');
-    await press('button', 'Strobe');
+    await press('button', card('Strobe'));
     await settle();
     expect(bulbs[0].light).toMatchObject({ workMode: 3, sceneId: 12 });
     expect(bulbs[1].received).toHaveLength(0);
@@ -268,7 +271,7 @@ describe('music', () => {
     ['Color Shift', ['#FFBF00', '#80FF00', '#00FF40']],
     ['Club Rave', ['#00FFFF', '#FFFF00', '#7928CA', '#00FF66', '#FF0055']],
   ])('"%s" beats run through their colours', async (mode, colours) => {
-    const { beats } = await startMusic(() => press('button', mode));
+    const { beats } = await startMusic(() => press('button', card(mode)));
     await advance(500 * colours.length);
     expect(beats().map(([, , colour]) => colour)).toEqual(colours);
   });
