@@ -26,6 +26,8 @@ export const STACK_ROUTES = [
   'Energy',
   'Settings',
   'WifiSetup',
+  // Registered only where the device manager runs on simulated bulbs (development builds).
+  'Simulator',
 ] as const;
 export type StackRouteName = (typeof STACK_ROUTES)[number];
 
@@ -73,6 +75,7 @@ export type RootStackParamList = {
   Energy: undefined;
   Settings: undefined;
   WifiSetup: { deviceId?: string } | undefined;
+  Simulator: undefined;
 };
 
 /** Props of a screen registered on the stack. */

@@ -22,23 +22,38 @@ function mockMover(title: string, label: string, to: string) {
 }
 
 jest.mock('../../screens/account', () => ({
-  ...jest.requireActual('../../screens/account'),
+  ...require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/account'),
+  ),
   SplashScreen: mockMover('Splash', 'Continue', 'Main'),
 }));
 jest.mock('../../screens/devices', () => ({
-  ...jest.requireActual('../../screens/devices'),
+  ...require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/devices'),
+  ),
   HomeScreen: mockMover('Home', 'Settings', 'Settings'),
 }));
 jest.mock('../../screens/settings', () => ({
-  ...jest.requireActual('../../screens/settings'),
+  ...require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/settings'),
+  ),
   SettingsScreen: mockMover('Settings', 'Remote firmware update', 'Profile'),
 }));
 
+jest.mock('../../screens/lighting', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/lighting'),
+  ),
+);
+
 setUpAppTests();
 
+// The container reads the initial link before it draws the first route, so each control is
+// waited for.
 const press = async (name: string) => {
+  const button = await screen.findByRole('button', { name });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(button);
   });
 };
 

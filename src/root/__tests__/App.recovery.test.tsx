@@ -26,7 +26,10 @@ jest.mock('../../screens/account', () => {
       </View>
     );
   }
-  return { ...actual, SplashScreen: SplashProbe };
+  return {
+    ...require('./helpers/placeholderScreens').withPlaceholders(actual),
+    SplashScreen: SplashProbe,
+  };
 });
 
 const BULB = 'DEMO-BULB-01';

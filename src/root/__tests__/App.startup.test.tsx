@@ -12,6 +12,34 @@ import { localStore } from '../../storage';
 import { App } from '../App';
 import { setUpAppTests } from './helpers/appTestSetup';
 
+// The shell's own tests look at routes, not at what the screens do: every screen is the
+// placeholder that shows its route name.
+jest.mock('../../screens/account', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/account'),
+  ),
+);
+jest.mock('../../screens/devices', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/devices'),
+  ),
+);
+jest.mock('../../screens/lighting', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/lighting'),
+  ),
+);
+jest.mock('../../screens/settings', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/settings'),
+  ),
+);
+jest.mock('../../screens/simulator', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/simulator'),
+  ),
+);
+
 setUpAppTests();
 
 const firstCall = (mock: jest.Mock | jest.SpyInstance) => mock.mock.invocationCallOrder[0];

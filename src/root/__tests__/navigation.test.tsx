@@ -3,32 +3,79 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../navigation/AppNavigator';
-import { STACK_ROUTES, TAB_ROUTES, type RootStackParamList } from '../../app';
+import {
+  AppServicesProvider,
+  STACK_ROUTES,
+  TAB_ROUTES,
+  type AppServices,
+  type RootStackParamList,
+} from '../../app';
+import { createSimulatedRoom } from '../../sim';
 import { TAB_BAR_STYLE } from '../navigation/TabNavigator';
 
-function renderNavigator() {
+// The shell's own tests look at routes, not at what the screens do: every screen is the
+// placeholder that shows its route name.
+jest.mock('../../screens/account', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/account'),
+  ),
+);
+jest.mock('../../screens/devices', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/devices'),
+  ),
+);
+jest.mock('../../screens/lighting', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/lighting'),
+  ),
+);
+jest.mock('../../screens/settings', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/settings'),
+  ),
+);
+jest.mock('../../screens/simulator', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
+    jest.requireActual('../../screens/simulator'),
+  ),
+);
+
+function renderNavigator(services: Partial<AppServices> = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(
-    <NavigationContainer ref={ref}>
-      <AppNavigator />
-    </NavigationContainer>,
+    <AppServicesProvider services={services}>
+      <NavigationContainer ref={ref}>
+        <AppNavigator />
+      </NavigationContainer>
+    </AppServicesProvider>,
   );
   return ref;
 }
+
+/** The routes of a build that drives real bulbs: all but the simulated room's panel. */
+const REAL_BULB_ROUTES = STACK_ROUTES.filter((name) => name !== 'Simulator');
 
 const header = (name: string) => screen.getByRole('header', { name });
 
 describe('stack routes', () => {
   test('registers all nineteen routes in order and opens on Splash', () => {
     const ref = renderNavigator();
-    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
+    expect(ref.getRootState()?.routeNames).toEqual([...REAL_BULB_ROUTES]);
     expect(ref.getCurrentRoute()?.name).toBe('Splash');
     expect(header('Splash')).toBeTruthy();
     // The first route has nothing to go back to.
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  test.each(STACK_ROUTES.filter((name) => name !== 'Splash' && name !== 'Main'))(
+  test('a build on simulated bulbs adds the panel of the simulated room last', () => {
+    const room = createSimulatedRoom();
+    const ref = renderNavigator({ simulatedRoom: room });
+    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
+    room.dispose();
+  });
+
+  test.each(REAL_BULB_ROUTES.filter((name) => name !== 'Splash' && name !== 'Main'))(
     '%s opens by name and its back control returns to Splash',
     (name) => {
       const ref = renderNavigator();

@@ -21,7 +21,8 @@ import {
   VoiceControlScreen,
   WifiSetupScreen,
 } from '../../screens/settings';
-import { colors } from '../../app';
+import { SimulatorScreen } from '../../screens/simulator';
+import { colors, useAppServices } from '../../app';
 import type { RootStackParamList } from '../../app';
 import { TabNavigator } from './TabNavigator';
 
@@ -34,6 +35,8 @@ const SCREEN_OPTIONS = {
 } as const;
 
 export function AppNavigator() {
+  // The simulated room's panel exists only in builds that run on it.
+  const { simulatedRoom } = useAppServices();
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Splash" component={SplashScreen} />
@@ -55,6 +58,7 @@ export function AppNavigator() {
       <Stack.Screen name="Energy" component={EnergyScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="WifiSetup" component={WifiSetupScreen} />
+      {simulatedRoom ? <Stack.Screen name="Simulator" component={SimulatorScreen} /> : null}
     </Stack.Navigator>
   );
 }

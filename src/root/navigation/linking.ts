@@ -54,6 +54,7 @@ export const STACK_PATHS = {
   Energy: 'energy',
   Settings: 'settings',
   WifiSetup: 'wifi',
+  Simulator: 'simulator',
 } as const satisfies Record<StackRouteName, string>;
 
 function detailsTab(value: string): DeviceDetailsTab | undefined {
