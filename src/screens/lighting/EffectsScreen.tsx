@@ -107,6 +107,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={effect.title}
+      accessibilityHint={effect.desc}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -115,7 +116,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
         pressed && styles.pressed,
       ]}
     >
-      <View style={[styles.icon, selected && styles.iconSelected]}>
+      <View aria-hidden style={[styles.icon, selected && styles.iconSelected]}>
         <Text style={styles.iconText}>{effect.icon}</Text>
       </View>
       <View style={styles.body}>
@@ -123,9 +124,11 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
           <Text style={[styles.title, selected && styles.titleSelected]} numberOfLines={1}>
             {effect.title}
           </Text>
-          <Text style={styles.badge}>{EFFECT_BADGE}</Text>
+          <Text aria-hidden style={styles.badge}>
+            {EFFECT_BADGE}
+          </Text>
         </View>
-        <Text style={styles.desc} numberOfLines={1}>
+        <Text aria-hidden style={styles.desc} numberOfLines={1}>
           {effect.desc}
         </Text>
         <View style={styles.dots}>
@@ -134,7 +137,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
           ))}
         </View>
       </View>
-      <View style={[styles.play, selected && styles.playSelected]}>
+      <View aria-hidden style={[styles.play, selected && styles.playSelected]}>
         <Text style={styles.playText}>{selected ? '❚❚' : '▶'}</Text>
       </View>
     </Pressable>

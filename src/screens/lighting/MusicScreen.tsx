@@ -145,7 +145,9 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={styles.playGlyph}>{playing ? '❚❚' : '▶'}</Text>
+          <Text aria-hidden style={styles.playGlyph}>
+            {playing ? '❚❚' : '▶'}
+          </Text>
           <Text style={styles.playText}>{playing ? 'PAUSE MUSIC SYNC' : 'START MUSIC BEATS'}</Text>
         </Pressable>
       </View>
@@ -177,16 +179,21 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
               key={item.mode}
               accessibilityRole="button"
               accessibilityLabel={item.label}
+              accessibilityHint={item.description}
               accessibilityState={{ selected }}
               onPress={() => setMode(item.mode)}
               style={[styles.modeRow, selected && { borderColor: item.color }]}
             >
-              <Text style={styles.modeIcon}>{item.icon}</Text>
+              <Text aria-hidden style={styles.modeIcon}>
+                {item.icon}
+              </Text>
               <View style={styles.modeTexts}>
                 <Text style={[styles.modeLabel, selected && { color: item.color }]}>
                   {item.label}
                 </Text>
-                <Text style={styles.modeDescription}>{item.description}</Text>
+                <Text aria-hidden style={styles.modeDescription}>
+                  {item.description}
+                </Text>
               </View>
               <View style={[styles.radio, selected && { borderColor: item.color }]}>
                 {selected ? (
@@ -248,6 +255,7 @@ function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceP
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityHint={subtitle}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -260,7 +268,11 @@ function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceP
       <Text style={[styles.choiceTitle, selected && styles.choiceTitleSelected]} numberOfLines={1}>
         {title}
       </Text>
-      {subtitle ? <Text style={styles.choiceSubtitle}>{subtitle}</Text> : null}
+      {subtitle ? (
+        <Text aria-hidden style={styles.choiceSubtitle}>
+          {subtitle}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }

@@ -77,6 +77,7 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={card.name}
+      accessibilityHint={card.description}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.cell, selected && styles.cellSelected]}
@@ -89,11 +90,13 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
       >
         <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
         {selected ? <Text style={styles.badge}>{ACTIVE_BADGE}</Text> : null}
-        <Text style={styles.icon}>{card.icon}</Text>
+        <Text aria-hidden style={styles.icon}>
+          {card.icon}
+        </Text>
         <Text style={styles.name} numberOfLines={1}>
           {card.name}
         </Text>
-        <Text style={styles.description} numberOfLines={1}>
+        <Text aria-hidden style={styles.description} numberOfLines={1}>
           {card.description}
         </Text>
       </LinearGradient>

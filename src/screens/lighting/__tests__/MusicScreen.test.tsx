@@ -24,6 +24,10 @@ const press = async (name: string) => {
   await pass(10);
 };
 
+/** The line under the microphone choice (read out as its hint). */
+const micHint = () =>
+  screen.getByRole('button', { name: '🎤 Microphone' }).props.accessibilityHint as string;
+
 /** Colour frames a tempo beat sends: the palette colour at the intensity. */
 const beatFrame = (rgb: [number, number, number], intensity: number) =>
   hex(cmdColor(...rgb, intensity));
@@ -61,7 +65,7 @@ describe('tempo pulse', () => {
 
   test('an unavailable microphone falls back to the tempo pulse', async () => {
     const { rig } = await openMusic(null, BULB_A, BULB_B);
-    expect(screen.getByText('Unavailable')).toBeTruthy();
+    expect(micHint()).toBe('Unavailable');
     await press('START MUSIC BEATS');
     expect(screen.getByText('128 BPM • Pulsing')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PAUSE MUSIC SYNC' })).toBeTruthy();
@@ -86,7 +90,7 @@ describe('microphone source', () => {
 
   test('runs the engine and hands it every change of mode, sensitivity and bulbs', async () => {
     const { engine } = await openMusic(meter, BULB_A, BULB_B);
-    expect(screen.getByText('Real audio')).toBeTruthy();
+    expect(micHint()).toBe('Real audio');
     await press('START MUSIC BEATS');
     expect(screen.getByText('🎤 Live mic • Color Shift')).toBeTruthy();
     expect(engine.running).toBe(true);
