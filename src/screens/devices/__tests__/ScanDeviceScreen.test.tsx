@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DEMO_CONNECT_DELAY_MS, DEMO_FIRST_FOUND_MS, DEMO_FOUND_STEP_MS } from '../../../service';
 import { SCAN_MESSAGES } from '../../../ble';
@@ -58,7 +58,7 @@ describe('scanning', () => {
     await settle(DEMO_ALL_FOUND_MS);
     expect(text('Found 2 device(s) so far...')).toBeOnTheScreen();
     expect(text('✦ Smart bulb · DEMO-BULB-01 · -48 dBm')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Connect Bedside Lamp' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Bedside Lamp' })).toBeEnabled();
 
     press('Stop Scanning');
     await settle();
@@ -93,15 +93,18 @@ describe('connecting', () => {
   test('a demo bulb connects, is marked connected, and the tabs follow 1500 ms later', async () => {
     const h = await open();
     await settle(400 + DEMO_ALL_FOUND_MS);
-    press('Connect Living Room Bulb');
+    press('Living Room Bulb');
     await settle();
     expect(text('Connected (demo)')).toBeOnTheScreen();
     // While a step shows, nothing else can be started.
-    expect(screen.getByRole('button', { name: 'Connect Bedside Lamp' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Bedside Lamp' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Stop Scanning' })).toBeDisabled();
 
     await settle(DEMO_CONNECT_DELAY_MS);
-    expect(screen.getByRole('button', { name: 'Living Room Bulb ✓ Connected' })).toBeDisabled();
+    const row = screen.getByRole('button', { name: 'Living Room Bulb' });
+    expect(row).toBeDisabled();
+    expect(within(row).getByText('✓ Connected')).toBeOnTheScreen();
+    expect(within(row).queryByText('Connect')).toBeNull();
     expect(h.demo.connected.has('DEMO-BULB-01')).toBe(true);
     await settle(1499 - DEMO_CONNECT_DELAY_MS);
     expect(h.currentRoute()?.name).toBe('ScanDevice');
@@ -112,7 +115,7 @@ describe('connecting', () => {
   test('leaving before the 1500 ms are up keeps the screen the person went to', async () => {
     const h = await open();
     await settle(400 + DEMO_ALL_FOUND_MS);
-    press('Connect Living Room Bulb');
+    press('Living Room Bulb');
     await settle(500);
     await happen(() => h.navigation.navigate('Settings'));
     await settle(2000);
@@ -123,16 +126,16 @@ describe('connecting', () => {
     const h = await open(true);
     await settle(400 + 3000);
     const [first, kpx, nameless] = ROOM_BULBS;
-    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Bulb' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ZIRKOL Bulb' })).toBeOnTheScreen();
     // The bulb that advertises its model name, and the one that advertises none.
     expect(text(`✦ Smart bulb · ${kpx.id} · ${kpx.rssi} dBm`)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Smart Bulb' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ZIRKOL Smart Bulb' })).toBeOnTheScreen();
     expect(
-      screen.getByRole('button', { name: `Connect ZIRKOL Bulb (${nameless.id.slice(-5)})` }),
+      screen.getByRole('button', { name: `ZIRKOL Bulb (${nameless.id.slice(-5)})` }),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/Fitness Band/)).toBeNull();
 
-    press('Connect ZIRKOL Bulb');
+    press('ZIRKOL Bulb');
     await settle(5000);
     expect(h.room!.central.isConnected(first.id)).toBe(true);
     expect(h.currentRoute()?.name).toBe('Home');
@@ -142,7 +145,7 @@ describe('connecting', () => {
     const h = await open(true);
     await settle(400 + 3000);
     h.room!.setRefusesConnections(ROOM_BULBS[0].id, true);
-    press('Connect ZIRKOL Bulb');
+    press('ZIRKOL Bulb');
     await settle(40_000);
 
     expect(h.currentRoute()?.name).toBe('ScanDevice');
@@ -153,7 +156,7 @@ describe('connecting', () => {
     for (const label of ['Open Settings', 'Open Bluetooth Settings', 'Turn On Location']) {
       expect(screen.queryByRole('button', { name: label })).toBeNull();
     }
-    expect(screen.getByRole('button', { name: 'Connect ZIRKOL Bulb' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'ZIRKOL Bulb' })).toBeEnabled();
   });
 });
 

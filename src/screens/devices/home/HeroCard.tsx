@@ -53,6 +53,7 @@ export function HeroCard() {
           accessibilityRole="switch"
           accessibilityLabel="Power"
           accessibilityState={{ checked: view.on }}
+          aria-checked={view.on}
           onPress={onPower}
           style={({ pressed }) => [
             styles.power,

@@ -53,7 +53,6 @@ export function ControlTiles({ onAction }: { onAction: (action: ControlTileActio
         <Pressable
           key={action}
           accessibilityRole="button"
-          accessibilityLabel={title}
           onPress={() => onAction(action)}
           style={({ pressed }) => [styles.tile, { width: tileWidth }, pressed && styles.pressed]}
         >

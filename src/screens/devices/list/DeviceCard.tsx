@@ -54,12 +54,7 @@ export const DeviceCard = memo(function DeviceCard({
       <View style={[styles.iconDisc, view.lit && styles.iconDiscLit]}>
         <Ionicons name="bulb" size={24} color={view.lit ? colors.primary : colors.textSecondary} />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        onPress={() => onOpen(entry.id)}
-        style={styles.info}
-      >
+      <Pressable accessibilityRole="button" onPress={() => onOpen(entry.id)} style={styles.info}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>

@@ -20,7 +20,6 @@ export function ScanRow({ id, name, rssi, connected, busy, onConnect }: ScanRowP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={connected ? `${shown} ✓ Connected` : `Connect ${shown}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={() => onConnect(id)}
