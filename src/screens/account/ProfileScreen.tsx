@@ -41,8 +41,7 @@ function Row({ icon, label, value, valueColor, onPress, last = false }: RowProps
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${icon} ${label}`}
-      accessibilityValue={value ? { text: value } : undefined}
+      accessibilityLabel={value ? `${icon} ${label} ${value}` : `${icon} ${label}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
     >
@@ -117,7 +116,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         text: 'Log out',
         style: 'destructive',
         onPress: () => {
-          void cloudClient.logout().then(() => navigation.replace('Login'));
+          // The client deletes the session whatever the cloud answers; sign-in follows in any case.
+          void cloudClient
+            .logout()
+            .catch((failure: unknown) => logger.warn('logout failed', messageOf(failure)))
+            .then(() => navigation.replace('Login'));
         },
       },
     ]);

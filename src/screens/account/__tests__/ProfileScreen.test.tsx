@@ -21,15 +21,24 @@ const ANN: MeReply = {
 
 const RELEASE = { otaUrl: 'https://fw.example/app-1.4.2.bin', firmwareVersion: '1.4.2' };
 
-function openProfile(options: { cloud?: FakeCloudClient; env?: typeof RELEASE | object } = {}) {
+async function openProfile(
+  options: { cloud?: FakeCloudClient; env?: typeof RELEASE | object } = {},
+) {
   const requestRemoteOta = jest.fn(async () => ({ ok: true }));
-  return renderAccount('Main', {
+  const rendered = await renderAccount('Main', {
     // Signing in replaced every earlier screen with the main one.
     beneath: null,
     cloud: options.cloud,
     env: options.env ?? RELEASE,
     requestRemoteOta,
-  }).then((rendered) => ({ ...rendered, requestRemoteOta }));
+  });
+  await settleTabs();
+  return { ...rendered, requestRemoteOta };
+}
+
+/** The tab view clears its transition on a short timer after each change of tab. */
+async function settleTabs() {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 }
 
 /** The dialog host draws over everything; its texts are found on the whole screen. */
@@ -52,9 +61,15 @@ async function leaveAndReturn() {
   await comeBack();
 }
 
-const leave = () => act(async () => fireEvent.press(screen.getByRole('button', { name: /Home/ })));
-const comeBack = () =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name: /Profile/ })));
+/** Presses a tab and waits out the tab view's short settling timer. */
+async function pressTab(name: RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await settleTabs();
+}
+const leave = () => pressTab(/Home/);
+const comeBack = () => pressTab(/Profile/);
 
 describe('the account card', () => {
   test('a guest sees the guest texts, no status line, and two-factor "OFF"', async () => {
@@ -62,11 +77,7 @@ describe('the account card', () => {
     expect(screen.getByText('Guest')).toBeTruthy();
     expect(screen.getByText('Not signed in')).toBeTruthy();
     expect(screen.queryByText(/Verified|Unverified/)).toBeNull();
-    expect(
-      screen.getByRole('button', { name: '🛡️ Two-factor authentication' }),
-    ).toHaveAccessibilityValue({
-      text: 'OFF',
-    });
+    expect(screen.getByRole('button', { name: '🛡️ Two-factor authentication OFF' })).toBeTruthy();
   });
 
   test('a user without a name is named after the address; verified with points', async () => {
@@ -78,11 +89,7 @@ describe('the account card', () => {
     expect(
       screen.getByText('✓ Verified account  ·  ⭐ 120 pts', { normalizer: (t) => t }),
     ).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: '🛡️ Two-factor authentication' }),
-    ).toHaveAccessibilityValue({
-      text: 'ON',
-    });
+    expect(screen.getByRole('button', { name: '🛡️ Two-factor authentication ON' })).toBeTruthy();
   });
 
   test('every focus reloads; the spinner only on the first load; a failed reload keeps the account', async () => {
@@ -210,7 +217,7 @@ test('the rows open their screens', async () => {
   await press('🔑 Change password');
   expect(screen.getByRole('header', { name: 'Change password' })).toBeTruthy();
   await press('Back');
-  await press('🛡️ Two-factor authentication');
+  await press('🛡️ Two-factor authentication OFF');
   expect(navigation.getCurrentRoute()?.params).toEqual({ mode: 'manage' });
   expect(screen.getByRole('header', { name: 'Two-factor authentication' })).toBeTruthy();
 });

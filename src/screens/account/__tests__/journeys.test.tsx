@@ -141,7 +141,7 @@ test('signed in: the profile, two-factor set-up and logging out', async () => {
   await renderAccount('Main', { cloud: client, beneath: null });
   await screen.findByText('Ann');
 
-  await tap('🛡️ Two-factor authentication');
+  await tap('🛡️ Two-factor authentication OFF');
   await tap('Set up 2FA');
   await screen.findByText('KEY234');
   type('Code', '424242');

@@ -1,0 +1,118 @@
+// The account screens in the browser, without a cloud: the splash and its way to sign-in, the
+// sign-in form's own checks, going on without an account, the demo from onboarding, and a look
+// at every account screen. Each step passes the accessibility audit and leaves a screenshot.
+import { audit } from './a11y.mjs';
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+
+async function visible(locator, timeout = 10_000) {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** The splash fades in over a second; screenshots wait for it. */
+const FADE_IN_MS = 1200;
+
+async function expectError(page, title) {
+  const box = page.getByRole('alert');
+  await visible(box.getByText(title, { exact: true }));
+}
+
+async function openLogin(page, baseUrl) {
+  await page.goto(`${baseUrl}/login`);
+  await visible(page.getByText('Welcome back 👋', { exact: true }));
+}
+
+export async function splashLeadsToSignIn({ page, baseUrl, snap }) {
+  await page.goto(baseUrl);
+  await visible(heading(page, 'ZIRKOL®'));
+  for (const text of [
+    'Light Up Your World',
+    'When The Sun Sets, Zirkol Rises',
+    'Smarter · Brighter · Greener',
+  ]) {
+    await visible(page.getByText(text, { exact: true }));
+  }
+  await page.waitForTimeout(FADE_IN_MS);
+  await audit(page, 'splash');
+  await snap('splash');
+
+  await button(page, 'Get Started').click();
+  await visible(page.getByText('Welcome back 👋', { exact: true }));
+  await visible(page.getByRole('tab', { name: 'Log in', exact: true }));
+  await audit(page, 'login');
+  await snap('login');
+}
+
+export async function signInFormShowsItsOwnErrors({ page, baseUrl, snap }) {
+  await openLogin(page, baseUrl);
+  await button(page, 'Log in').click();
+  await expectError(page, 'Almost there');
+
+  await page.getByLabel('Your email', { exact: true }).fill('ann@example');
+  await page.getByLabel('Your password', { exact: true }).fill('secret');
+  await button(page, 'Log in').click();
+  await expectError(page, 'Check your email');
+  await audit(page, 'login, error');
+  await snap('login-error');
+
+  await page.getByRole('tab', { name: 'Create account', exact: true }).click();
+  if ((await page.getByRole('alert').count()) !== 0) throw new Error('the tab kept the error');
+  await page.getByLabel('Your email', { exact: true }).fill('ann@example.com');
+  await page.getByLabel('Create a password (6+ letters)', { exact: true }).fill('abcde');
+  await button(page, 'Create my account').click();
+  await expectError(page, 'Password too short');
+
+  await button(page, 'Do I need an account?').click();
+  await visible(page.getByText('With an account:', { exact: true }));
+  await audit(page, 'sign-up, help');
+  await snap('signup-help');
+}
+
+export async function withoutAnAccountReachesTheTabs({ page, baseUrl, snap }) {
+  await openLogin(page, baseUrl);
+  await button(page, 'Use without an account (Bluetooth only)').click();
+  await visible(heading(page, 'Welcome Home'));
+  await snap('home');
+}
+
+export async function onboardingDemoShowsTheDemoBulbs({ page, baseUrl, snap }) {
+  await page.goto(`${baseUrl}/onboarding`);
+  await visible(page.getByText('Smart Lighting', { exact: false }));
+  await audit(page, 'onboarding');
+  await snap('onboarding');
+
+  await button(page, 'Try Demo (no bulb needed)').click();
+  await visible(heading(page, 'Welcome Home'));
+  await button(page, 'Add device').click();
+  for (const name of ['Living Room Bulb', 'Bedside Lamp']) {
+    await visible(button(page, `Connect ${name}`));
+  }
+  await snap('demo-bulbs');
+}
+
+/** Every account screen as it opens without a cloud account. */
+export async function everyAccountScreen({ page, baseUrl, snap }) {
+  const screens = [
+    ['verify-otp', 'Verify your email'],
+    ['two-factor', 'Two-factor code'],
+    ['forgot-password', 'Forgot password'],
+    ['profile/edit', 'Edit profile'],
+    ['profile/password', 'Change password'],
+    ['main/profile', 'Profile'],
+  ];
+  for (const [path, title] of screens) {
+    await page.goto(`${baseUrl}/${path}`);
+    await visible(heading(page, title));
+    // Wait for the account request (which fails without a cloud) to settle.
+    await page.waitForLoadState('networkidle');
+    await audit(page, path);
+    await snap(path.replace('/', '-'));
+  }
+
+  await page.goto(`${baseUrl}/two-factor?mode=manage`);
+  await visible(heading(page, 'Two-factor authentication'));
+  await visible(button(page, 'Set up 2FA'));
+  await audit(page, 'two-factor, manage');
+  await snap('two-factor-manage');
+}
