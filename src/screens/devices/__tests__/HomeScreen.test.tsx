@@ -29,6 +29,15 @@ async function connect(h: Harness, ...ids: string[]) {
   }
 }
 
+/** The colours a glow disc of the picture is drawn in. */
+const glowColours = (testID: string) =>
+  new Set(
+    screen
+      .getByTestId(testID)
+      .findAll((node) => typeof node.props.stopColor === 'string')
+      .map((node) => node.props.stopColor as string),
+  );
+
 const power = () => screen.getByRole('switch', { name: 'Power' });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -41,7 +50,7 @@ describe('the hero card', () => {
     expect(screen.getByText('0 paired (0 connected)')).toBeOnTheScreen();
     expect(screen.getByText('Synchronize all 0 connected bulbs')).toBeOnTheScreen();
     expect(power()).not.toBeChecked();
-    expect(screen.queryByTestId('hero-halo')).toBeNull();
+    expect(screen.queryByTestId('hero-bulb-aura')).toBeNull();
 
     fireEvent.press(power());
     await settle();
@@ -92,10 +101,8 @@ describe('the hero card', () => {
 
     expect(power()).toBeChecked();
     expect(screen.getByText('Brightness 100%')).toBeOnTheScreen();
-    for (const disc of ['hero-halo', 'hero-core']) {
-      expect(StyleSheet.flatten(screen.getByTestId(disc).props.style).backgroundColor).toBe(
-        '#00FFAA',
-      );
+    for (const disc of ['hero-bulb-aura', 'hero-bulb-bloom']) {
+      expect(glowColours(disc)).toEqual(new Set(['#00FFAA']));
     }
   });
 
@@ -108,7 +115,7 @@ describe('the hero card', () => {
     expect(h.demo.state.get(BULB_1)?.power).toBe(false);
     expect(h.demo.state.get(BULB_2)?.power).toBe(true);
     expect(power()).not.toBeChecked();
-    expect(screen.queryByTestId('hero-halo')).toBeNull();
+    expect(screen.queryByTestId('hero-bulb-aura')).toBeNull();
 
     fireEvent.press(power());
     await settle();

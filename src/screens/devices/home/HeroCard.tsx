@@ -34,7 +34,7 @@ export function HeroCard() {
   return (
     <View style={styles.card}>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {view.title}
         </Text>
         <View style={styles.badge}>
@@ -73,34 +73,21 @@ export function HeroCard() {
         </Pressable>
       </View>
       <View style={styles.pictureBox}>
-        {view.on ? (
-          <>
-            <View
-              testID="hero-halo"
-              style={[styles.halo, { backgroundColor: view.glow }]}
-              pointerEvents="none"
-            />
-            <View
-              testID="hero-core"
-              style={[styles.core, { backgroundColor: view.glow }]}
-              pointerEvents="none"
-            />
-          </>
-        ) : null}
+        {/* The picture's own discs in the glow colour show the bulb's light: a wide halo and a
+            closer core glow, only while on. */}
         <BulbPicture on={view.on} color={view.glow} height={PICTURE_HEIGHT} testID="hero-bulb" />
       </View>
     </View>
   );
 }
 
-const HALO = 140;
-const CORE = 80;
+const PICTURE_BOX = 130;
 const POWER = 56;
 
 const styles = StyleSheet.create({
   card: { ...cardStyle, flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   texts: { flex: 1 },
-  title: typography.h2,
+  title: { ...typography.h2, fontSize: 22 },
   badge: {
     alignSelf: 'flex-start',
     marginTop: spacing.xs,
@@ -138,25 +125,9 @@ const styles = StyleSheet.create({
   powerGlyph: { fontSize: 24, color: colors.mut },
   powerGlyphOn: { color: '#FFFFFF' },
   pictureBox: {
-    width: HALO,
+    width: PICTURE_BOX,
     height: PICTURE_HEIGHT + spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  halo: {
-    position: 'absolute',
-    width: HALO,
-    height: HALO,
-    borderRadius: HALO / 2,
-    opacity: 0.45,
-    top: PICTURE_HEIGHT * 0.33 - HALO / 2 + spacing.xs,
-  },
-  core: {
-    position: 'absolute',
-    width: CORE,
-    height: CORE,
-    borderRadius: CORE / 2,
-    opacity: 0.8,
-    top: PICTURE_HEIGHT * 0.33 - CORE / 2 + spacing.xs,
   },
 });

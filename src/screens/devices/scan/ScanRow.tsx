@@ -34,7 +34,7 @@ export function ScanRow({ id, name, rssi, connected, busy, onConnect }: ScanRowP
         <Text style={styles.name} numberOfLines={1}>
           {shown}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={2}>
           {rowDetail(id, rssi)}
         </Text>
       </View>
