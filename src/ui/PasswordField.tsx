@@ -14,8 +14,11 @@ export interface PasswordFieldProps {
   /** Accessible name; the placeholder, else "Password", when absent. */
   accessibilityLabel?: string;
   autoFocus?: boolean;
-  /** Tells the system which password this is, for its password manager. */
-  autoComplete?: 'password' | 'new-password' | 'current-password';
+  /**
+   * Tells the system which password this is, for its password manager: the account's password
+   * (default) or one being chosen. Both are valid on the phone and in the browser.
+   */
+  autoComplete?: 'current-password' | 'new-password';
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -28,7 +31,7 @@ export function PasswordField({
   editable = true,
   accessibilityLabel,
   autoFocus,
-  autoComplete = 'password',
+  autoComplete = 'current-password',
   onSubmitEditing,
   style,
   testID,
