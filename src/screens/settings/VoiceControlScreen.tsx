@@ -13,8 +13,8 @@ export function VoiceControlScreen({ navigation }: RootStackScreenProps<'VoiceCo
       {VOICE_ASSISTANTS.map((assistant) => (
         <Pressable
           key={assistant.name}
+          // Named by its texts: the assistant and its status.
           accessibilityRole="button"
-          accessibilityLabel={assistant.name}
           // Linking an assistant is not offered yet.
           onPress={() => undefined}
         >

@@ -82,6 +82,8 @@ export function WifiSetupScreen({ navigation, route }: RootStackScreenProps<'Wif
         value={password}
         onChangeText={setPassword}
         placeholder="••••••••"
+        // The network's password, not the account's: nothing to propose a new one for.
+        autoComplete="current-password"
         editable={!busy}
         accessibilityLabel="Password"
       />

@@ -34,19 +34,28 @@ export function SettingsRow({
   divided = false,
 }: SettingsRowProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowIcon}>{icon}</Text>
-      <View style={styles.rowTexts}>
+    <View style={[styles.row, divided && styles.divided]}>
+      {/* What the row shows is drawn beside the button, not inside it: the button is named by
+          the title alone (the subtitle is its hint), and a name that leaves out text shown
+          inside a control would not match what a speech user reads on it. */}
+      <Text aria-hidden style={styles.rowIcon}>
+        {icon}
+      </Text>
+      <View aria-hidden style={styles.rowTexts}>
         <Text style={[styles.rowTitle, titleStyle]}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      <Text aria-hidden style={styles.chevron}>
+        ›
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        onPress={onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+      />
+    </View>
   );
 }
 
@@ -56,7 +65,8 @@ export function ProgressCard({ progress }: { progress: UpdateProgress }) {
   return (
     <Card style={styles.progressCard}>
       <View style={styles.progressHead}>
-        <ActivityIndicator color={colors.primary} />
+        {/* Decorative: the bar below announces the stage and its percentage. */}
+        <ActivityIndicator aria-hidden color={colors.primary} />
         <Text style={styles.progressText}>{progress.msg}</Text>
       </View>
       <View
@@ -64,7 +74,10 @@ export function ProgressCard({ progress }: { progress: UpdateProgress }) {
         accessibilityRole="progressbar"
         // Read out as the stage and its percentage.
         accessibilityLabel={progress.msg}
-        accessibilityValue={{ min: 0, max: 100, now: pct }}
+        // The aria form: the browser build drops `accessibilityValue`.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={pct}
         style={styles.track}
       >
         <View style={[styles.fill, { width: `${pct}%` }]} />
@@ -99,7 +112,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
-  pressed: { opacity: 0.7 },
+  pressed: { backgroundColor: 'rgba(234, 242, 255, 0.06)' },
   rowIcon: { fontSize: 20, width: 32, textAlign: 'center', marginRight: spacing.sm },
   rowTexts: { flex: 1 },
   rowTitle: { ...typography.body, fontWeight: '600' },

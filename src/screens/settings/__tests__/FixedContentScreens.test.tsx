@@ -154,8 +154,11 @@ test('voice control: two assistants, neither connected, tapping does nothing', a
   ).toBeTruthy();
   expect(screen.getAllByText('Not connected')).toHaveLength(2);
 
-  await press('Google Assistant');
-  await press('Amazon Alexa');
+  for (const name of ['Google Assistant', 'Amazon Alexa']) {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    });
+  }
 
   expect(screen.getByRole('header', { name: 'Voice Control' })).toBeTruthy();
   expect(rig.bulbs.get(BULB)!.received).toEqual([]);

@@ -69,8 +69,7 @@ async function finishUpdate() {
     what: 'the closing dialog',
     observe: () => {
       const bar = screen.queryByRole('progressbar');
-      if (bar)
-        samples.push({ msg: bar.props.accessibilityLabel, pct: bar.props.accessibilityValue.now });
+      if (bar) samples.push({ msg: bar.props.accessibilityLabel, pct: bar.props['aria-valuenow'] });
     },
   });
   return { samples, dialog: dialogs.current() };
