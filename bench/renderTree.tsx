@@ -1,6 +1,7 @@
 // The views of the redraw bench: a device list with one row per bulb, a connected counter, a scan
 // status and a control strip, written twice: on the app's selector hooks, and on a context that
-// hands every view the whole state. Each view reports its renders through a Profiler.
+// hands every view the whole state. Each view reports its renders through a Profiler. Then the
+// app's own home tab and device list, whose drawn elements count their renders themselves.
 import {
   Profiler,
   act,
@@ -13,6 +14,8 @@ import type { ProfilerOnRenderCallback, ReactNode } from 'react';
 import TestRenderer from 'react-test-renderer';
 
 import type { ServiceEvent, ServiceListener } from '../src/service/types';
+import { AppServicesProvider, type AppServices } from '../src/app/AppServices';
+import { DevicesScreen, HomeScreen } from '../src/screens/devices';
 import { DeviceStore } from '../src/app/devices/DeviceStore';
 import {
   DeviceContext,
@@ -216,12 +219,10 @@ export interface MeasureOptions {
   mode: 'selectors' | 'wholeState';
 }
 
-/** Mean number of components rendered per "stateUpdate" of one bulb. */
-export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise<number> {
-  const ids = Array.from(
-    { length: bulbs },
-    (_, i) => `AA:BB:CC:DD:EE:${String(i).padStart(2, '0')}`,
-  );
+const bulbIds = (bulbs: number) =>
+  Array.from({ length: bulbs }, (_, i) => `AA:BB:CC:DD:EE:${String(i).padStart(2, '0')}`);
+
+function createStore(ids: readonly string[]) {
   const service = createService();
   const store = new DeviceStore({
     service,
@@ -237,22 +238,40 @@ export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise
     logger: { warn: () => {} },
     autoStart: false,
   });
+  return { service, store };
+}
 
+/** Starts the store under the tree, connects every bulb and checks they are all listed. */
+async function mount(
+  ids: readonly string[],
+  store: DeviceStore,
+  service: ReturnType<typeof createService>,
+  tree: ReactNode,
+) {
   let renderer: TestRenderer.ReactTestRenderer | undefined;
   await act(async () => {
     store.start();
-    renderer = TestRenderer.create(
-      mode === 'selectors' ? <AppScreen store={store} /> : <WholeScreen store={store} />,
-    );
+    renderer = TestRenderer.create(<>{tree}</>);
   });
   await act(async () => {
     ids.forEach((id) => service.emit('connected', deviceState(id, { name: id })));
   });
-  if (store.getSnapshot().devices.length !== bulbs) {
-    throw new Error(
-      `expected ${bulbs} bulbs in the list, got ${store.getSnapshot().devices.length}`,
-    );
-  }
+  const listed = store.getSnapshot().devices.length;
+  if (listed !== ids.length)
+    throw new Error(`expected ${ids.length} bulbs in the list, got ${listed}`);
+  return renderer;
+}
+
+/** Mean number of components rendered per "stateUpdate" of one bulb. */
+export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise<number> {
+  const ids = bulbIds(bulbs);
+  const { service, store } = createStore(ids);
+  const renderer = await mount(
+    ids,
+    store,
+    service,
+    mode === 'selectors' ? <AppScreen store={store} /> : <WholeScreen store={store} />,
+  );
 
   commits = 0;
   for (let i = 0; i < updates; i += 1) {
@@ -262,6 +281,94 @@ export async function measure({ bulbs, updates, mode }: MeasureOptions): Promise
     });
   }
   const perUpdate = commits / updates;
+  await act(async () => renderer?.unmount());
+  store.dispose();
+  return perUpdate;
+}
+
+// --- the screens -----------------------------------------------------------------------
+
+/** The count the stand-in elements of React Native add to on every render. */
+const drawn = ((globalThis as { __drawnRenders?: { count: number } }).__drawnRenders ??= {
+  count: 0,
+});
+
+export interface ScreenMeasureOptions {
+  screen: 'home' | 'devices';
+  bulbs: number;
+  updates: number;
+  /** The app as it is, or the screen redrawn from its top on every change of the store. */
+  mode: 'app' | 'topDown';
+  /** Which bulb reports: the one the home tab shows, any other one, or each in turn. */
+  target: 'shown' | 'others' | 'each';
+}
+
+const navigation = {
+  navigate: () => {},
+  goBack: () => {},
+  addListener: () => () => {},
+} as unknown as Parameters<typeof HomeScreen>[0]['navigation'];
+
+const services: Partial<AppServices> = {
+  cloudClient: {} as AppServices['cloudClient'],
+  dialogs: { alert: () => {} },
+};
+
+function TheScreen({ screen }: { screen: ScreenMeasureOptions['screen'] }) {
+  return screen === 'home' ? (
+    <HomeScreen navigation={navigation} route={{ key: 'Home', name: 'Home' }} />
+  ) : (
+    <DevicesScreen
+      navigation={navigation as unknown as Parameters<typeof DevicesScreen>[0]['navigation']}
+      route={{ key: 'Devices', name: 'Devices' }}
+    />
+  );
+}
+
+/** Redraws the screen whenever anything in the store changes, as a screen on a whole-state context would. */
+function TopDown({
+  store,
+  screen,
+}: {
+  store: DeviceStore;
+  screen: ScreenMeasureOptions['screen'];
+}) {
+  useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return <TheScreen screen={screen} />;
+}
+
+/** Mean number of drawn elements rendered per "stateUpdate" of one bulb on a real screen. */
+export async function measureScreen({
+  screen,
+  bulbs,
+  updates,
+  mode,
+  target,
+}: ScreenMeasureOptions): Promise<number> {
+  const ids = bulbIds(bulbs);
+  const { service, store } = createStore(ids);
+  const renderer = await mount(
+    ids,
+    store,
+    service,
+    <DeviceContext.Provider value={store}>
+      <AppServicesProvider services={services}>
+        {mode === 'app' ? <TheScreen screen={screen} /> : <TopDown store={store} screen={screen} />}
+      </AppServicesProvider>
+    </DeviceContext.Provider>,
+  );
+
+  // The home tab shows the first connected bulb in list order: the first one here.
+  const reporter = (i: number) =>
+    target === 'shown' ? ids[0] : target === 'others' ? ids[1 + (i % (bulbs - 1))] : ids[i % bulbs];
+  drawn.count = 0;
+  for (let i = 0; i < updates; i += 1) {
+    const id = reporter(i);
+    await act(async () => {
+      service.emit('stateUpdate', deviceState(id, { name: id, brightness: 1 + (i % 100) }));
+    });
+  }
+  const perUpdate = drawn.count / updates;
   await act(async () => renderer?.unmount());
   store.dispose();
   return perUpdate;
