@@ -39,6 +39,8 @@ export function DialogHost({ queue = defaultQueue }: DialogHostProps) {
       transparent
       animationType="fade"
       visible
+      // The browser draws the modal as a dialog element, which needs a name of its own.
+      aria-label={current.title}
       onRequestClose={() => {
         // The system back gesture answers like the cancel button, as on the phone.
         if (cancel) queue.respond(current.key, cancel);
