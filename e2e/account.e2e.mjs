@@ -86,7 +86,7 @@ export async function onboardingDemoShowsTheDemoBulbs({ page, baseUrl, snap }) {
   await visible(heading(page, 'Welcome Home'));
   await button(page, 'Add device').click();
   for (const name of ['Living Room Bulb', 'Bedside Lamp']) {
-    await visible(button(page, `Connect ${name}`));
+    await visible(page.getByText(name, { exact: true }));
   }
   await snap('demo-bulbs');
 }

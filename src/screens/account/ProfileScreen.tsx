@@ -45,8 +45,12 @@ function Row({ icon, label, value, valueColor, onPress, last = false }: RowProps
       onPress={onPress}
       style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
     >
-      <Text style={styles.rowIcon}>{icon}</Text>
-      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowIcon}>{`${icon} `}</Text>
+      {/* Blanks keep icon, label and value apart in the text a screen reader or browser reads. */}
+      <Text style={styles.rowLabel}>
+        {label}
+        {value ? ' ' : ''}
+      </Text>
       {value ? <Text style={[styles.rowValue, { color: valueColor }]}>{value}</Text> : null}
       <Text style={styles.chevron}>›</Text>
     </Pressable>
