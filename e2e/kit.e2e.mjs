@@ -47,7 +47,7 @@ export async function trackFollowsTheMouseAndSwitchFlips({ page, baseUrl, snap }
   // A demo bulb, connected from the scan screen, opens the details screen with its tracks.
   await page.goto(`${baseUrl}/scan`);
   await page
-    .getByRole('button', { name: /^Connect / })
+    .getByRole('button', { name: /Living Room Bulb/ })
     .first()
     .click();
   await page.waitForURL(/\/main\/home/);
