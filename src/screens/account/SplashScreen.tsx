@@ -110,7 +110,7 @@ export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   });
 
   return (
-    <LinearGradient colors={BACKGROUND} style={styles.fill}>
+    <LinearGradient colors={BACKGROUND} style={[styles.fill, styles.clip]}>
       <StatusBar style="light" />
       <Animated.View
         style={[
@@ -180,6 +180,8 @@ export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The pulsing halo is wider than a narrow window; it must not widen the page.
+  clip: { overflow: 'hidden' },
   content: {
     justifyContent: 'space-between',
     alignItems: 'center',
