@@ -50,7 +50,7 @@ function EmptyState({ onAdd }: { onAdd: () => void }) {
 }
 
 export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
-  const { cloudClient, dialogs } = useAppServices();
+  const { cloudClient, dialogs, simulatedRoom } = useAppServices();
   const { refreshCloud } = useDeviceActions();
   const ids = useDeviceIds();
 
@@ -119,6 +119,15 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
           My devices
         </Text>
         <View style={[styles.headerSide, styles.headerRight]}>
+          {simulatedRoom ? (
+            // Development builds on the simulated room: its panel, to switch bulbs off and on.
+            <IconButton
+              icon="flask-outline"
+              size={22}
+              accessibilityLabel="Simulated bulbs"
+              onPress={() => navigation.navigate('Simulator')}
+            />
+          ) : null}
           <IconButton
             icon="settings-outline"
             size={22}
@@ -168,7 +177,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 52,
   },
-  headerSide: { width: SIDE, flexDirection: 'row', alignItems: 'center' },
+  headerSide: { minWidth: SIDE, flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
   title: { ...typography.h3, flex: 1, textAlign: 'center' },
   list: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: 40 },
