@@ -16,9 +16,12 @@ async function go(page, path) {
 /** Connects both demo bulbs from the scan screen. */
 async function connectDemoBulbs(page, baseUrl) {
   await page.goto(`${baseUrl}/main/home`);
+  // The app follows the address only once its navigation is up.
+  await page.getByRole('heading', { name: 'Welcome Home' }).waitFor();
   for (const name of ['Living Room Bulb', 'Bedside Lamp']) {
     await go(page, '/scan');
-    const row = page.getByRole('button', { name: `Connect ${name}` });
+    // The row is found by the bulb's name among its texts, whatever else its name holds.
+    const row = page.getByRole('button').filter({ hasText: name });
     await row.waitFor({ timeout: 15000 });
     await row.click();
     // Once connected, the scan screen returns to the tabs by itself.
@@ -29,25 +32,36 @@ async function connectDemoBulbs(page, baseUrl) {
 export async function tempoPulsesTheDemoBulbs({ page, baseUrl, snap }) {
   await connectDemoBulbs(page, baseUrl);
   await go(page, '/main/home');
-  const hero = page.getByTestId('hero-core').first();
-  await hero.waitFor({ state: 'attached' });
+  // A demo bulb takes a beat's intensity as its brightness (it has no colour of its own to pulse),
+  // and the home screen beneath the music screen shows the current bulb's brightness.
+  const heroBrightness = (percent) =>
+    page
+      .getByText(`Brightness ${percent}%`, { exact: true })
+      .first()
+      .waitFor({ state: 'attached' });
+  await heroBrightness(80);
   await go(page, '/music');
   await page.getByText('2 Bulbs Ready').waitFor();
   await audit(page, 'music');
   await page.getByRole('button', { name: '⏱️ Tempo (BPM)' }).click();
-  await page.getByRole('button', { name: 'Rave', exact: true }).click();
+  await page.getByRole('button', { name: /^Rave 150$/ }).click();
+  await page.getByRole('button', { name: 'Soft', exact: true }).click();
   await page.getByRole('button', { name: 'START MUSIC BEATS' }).click();
   await page.getByText('150 BPM • Pulsing').waitFor();
-  // The home hero beneath shows the current bulb's colour: it changes from beat to beat.
-  const seen = new Set();
-  for (let i = 0; i < 16; i++) {
-    seen.add(await hero.evaluate((el) => getComputedStyle(el).backgroundColor));
-    await page.waitForTimeout(150);
-  }
+  await audit(page, 'music playing');
+  // Each beat carries the sensitivity, clamped to 30-100, as its intensity.
+  await heroBrightness(40);
   await snap('pulsing');
-  if (seen.size < 2) throw new Error(`the hero kept one colour: ${[...seen]}`);
+  await page.getByRole('button', { name: 'Max', exact: true }).click();
+  await heroBrightness(100);
   await page.getByRole('button', { name: 'PAUSE MUSIC SYNC' }).click();
   await page.getByText('Paused').waitFor();
+  // Paused, no beat reaches the bulbs any more.
+  await page.getByRole('button', { name: 'Soft', exact: true }).click();
+  await page.waitForTimeout(1000);
+  if ((await page.getByText('Brightness 40%', { exact: true }).count()) !== 0) {
+    throw new Error('a beat reached the bulbs after the pause');
+  }
 }
 
 export async function microphoneReportsLevels({ page, baseUrl, snap }) {

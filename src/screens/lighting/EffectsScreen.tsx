@@ -102,12 +102,11 @@ interface EffectRowProps {
   onPress: () => void;
 }
 
+/** Named by its texts (icon, title, badge, description), so what is read is what is shown. */
 function EffectRow({ effect, selected, onPress }: EffectRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={effect.title}
-      accessibilityHint={effect.desc}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -116,7 +115,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
         pressed && styles.pressed,
       ]}
     >
-      <View aria-hidden style={[styles.icon, selected && styles.iconSelected]}>
+      <View style={[styles.icon, selected && styles.iconSelected]}>
         <Text style={styles.iconText}>{effect.icon}</Text>
       </View>
       <View style={styles.body}>
@@ -124,11 +123,9 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
           <Text style={[styles.title, selected && styles.titleSelected]} numberOfLines={1}>
             {effect.title}
           </Text>
-          <Text aria-hidden style={styles.badge}>
-            {EFFECT_BADGE}
-          </Text>
+          <Text style={styles.badge}>{EFFECT_BADGE}</Text>
         </View>
-        <Text aria-hidden style={styles.desc} numberOfLines={1}>
+        <Text style={styles.desc} numberOfLines={1}>
           {effect.desc}
         </Text>
         <View style={styles.dots}>
@@ -137,6 +134,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
           ))}
         </View>
       </View>
+      {/* The mark repeats the row's selected state, which the row announces itself. */}
       <View aria-hidden style={[styles.play, selected && styles.playSelected]}>
         <Text style={styles.playText}>{selected ? '❚❚' : '▶'}</Text>
       </View>

@@ -175,25 +175,20 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
         {MUSIC_MODES.map((item) => {
           const selected = item.mode === mode;
           return (
+            // Named by its texts, like every tile here: what is read is what is shown.
             <Pressable
               key={item.mode}
               accessibilityRole="button"
-              accessibilityLabel={item.label}
-              accessibilityHint={item.description}
               accessibilityState={{ selected }}
               onPress={() => setMode(item.mode)}
               style={[styles.modeRow, selected && { borderColor: item.color }]}
             >
-              <Text aria-hidden style={styles.modeIcon}>
-                {item.icon}
-              </Text>
+              <Text style={styles.modeIcon}>{item.icon}</Text>
               <View style={styles.modeTexts}>
                 <Text style={[styles.modeLabel, selected && { color: item.color }]}>
                   {item.label}
                 </Text>
-                <Text aria-hidden style={styles.modeDescription}>
-                  {item.description}
-                </Text>
+                <Text style={styles.modeDescription}>{item.description}</Text>
               </View>
               <View style={[styles.radio, selected && { borderColor: item.color }]}>
                 {selected ? (
@@ -249,13 +244,11 @@ interface ChoiceProps {
   compact?: boolean;
 }
 
-/** A selectable tile: its title (the accessible name) over an optional second line. */
+/** A selectable tile: its title over an optional second line; both make up its name. */
 function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -268,11 +261,7 @@ function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceP
       <Text style={[styles.choiceTitle, selected && styles.choiceTitleSelected]} numberOfLines={1}>
         {title}
       </Text>
-      {subtitle ? (
-        <Text aria-hidden style={styles.choiceSubtitle}>
-          {subtitle}
-        </Text>
-      ) : null}
+      {subtitle ? <Text style={styles.choiceSubtitle}>{subtitle}</Text> : null}
     </Pressable>
   );
 }

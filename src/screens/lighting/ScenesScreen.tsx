@@ -72,12 +72,11 @@ interface SceneCardViewProps {
 
 const SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.55)'] as const;
 
+/** Named by its texts (icon, name, description, badge), so what is read is what is shown. */
 function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={card.name}
-      accessibilityHint={card.description}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.cell, selected && styles.cellSelected]}
@@ -89,16 +88,15 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
         style={[styles.card, selected && styles.cardSelected]}
       >
         <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
-        {selected ? <Text style={styles.badge}>{ACTIVE_BADGE}</Text> : null}
-        <Text aria-hidden style={styles.icon}>
-          {card.icon}
-        </Text>
+        <Text style={styles.icon}>{card.icon}</Text>
         <Text style={styles.name} numberOfLines={1}>
           {card.name}
         </Text>
-        <Text aria-hidden style={styles.description} numberOfLines={1}>
+        <Text style={styles.description} numberOfLines={1}>
           {card.description}
         </Text>
+        {/* Last, so it is read last and drawn over the card's top corner. */}
+        {selected ? <Text style={styles.badge}>{ACTIVE_BADGE}</Text> : null}
       </LinearGradient>
     </Pressable>
   );

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { BULB_A, BULB_B, hex, runOnRigClock } from '../../../ble/__tests__/helpers/rig';
 import { cmdHardwareScene } from '../../../protocol';
-import { pass, received, renderLighting } from './helpers/renderLighting';
+import { buttonShowing, pass, received, renderLighting } from './helpers/renderLighting';
 
 jest.mock('../../../foundation/logger', () =>
   jest.requireActual('../../../ble/__tests__/helpers/quietLogger').quietLogger(),
@@ -19,22 +19,21 @@ async function openEffects(...bulbs: string[]) {
   return lighting;
 }
 
-const isSelected = (title: string) =>
-  screen.getByRole('button', { name: title }).props.accessibilityState?.selected;
+const isSelected = (title: string) => buttonShowing(title).props.accessibilityState?.selected;
 
 describe('effects screen', () => {
   test('a tap starts the effect on every bulb; a second tap sends "off" and clears it', async () => {
     const { rig } = await openEffects(BULB_A, BULB_B);
     expect(screen.getByText('2 Bulbs Online')).toBeTruthy();
     const since = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Ocean Deep' }));
+    fireEvent.press(buttonShowing('Ocean Deep'));
     await pass(200);
     expect(isSelected('Ocean Deep')).toBe(true);
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
     for (const id of [BULB_A, BULB_B]) expect(received(rig, id, since)).toContain(OCEAN);
 
     const afterStart = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Ocean Deep' }));
+    fireEvent.press(buttonShowing('Ocean Deep'));
     await pass(200);
     expect(isSelected('Ocean Deep')).toBe(false);
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
@@ -50,7 +49,7 @@ describe('effects screen', () => {
     const { rig } = await openEffects(BULB_A, BULB_B);
     fireEvent(screen.getByRole('switch', { name: 'Sync All' }), 'valueChange', false);
     const since = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Ocean Deep' }));
+    fireEvent.press(buttonShowing('Ocean Deep'));
     await pass(200);
     fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
     await pass(200);
@@ -62,7 +61,7 @@ describe('effects screen', () => {
   test('without bulbs a tap selects the row and sends nothing', async () => {
     const { rig } = await openEffects();
     expect(screen.getByText('No Bulbs Connected')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Disco Strobe' }));
+    fireEvent.press(buttonShowing('Disco Strobe'));
     await pass(200);
     expect(isSelected('Disco Strobe')).toBe(true);
     expect(rig.central.writesTo(BULB_A)).toEqual([]);
@@ -72,7 +71,7 @@ describe('effects screen', () => {
     const lighting = await openEffects(BULB_A);
     expect(screen.getByText('1 Bulb Online')).toBeTruthy();
     fireEvent(screen.getByRole('switch', { name: 'Sync All' }), 'valueChange', false);
-    fireEvent.press(screen.getByRole('button', { name: 'Lava Inferno' }));
+    fireEvent.press(buttonShowing('Lava Inferno'));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await pass(50);
     await lighting.open('Effects');

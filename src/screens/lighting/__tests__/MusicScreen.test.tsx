@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BULB_A, BULB_B, hex, runOnRigClock } from '../../../ble/__tests__/helpers/rig';
 import { scriptedMeter, type ScriptedMeter } from '../../../music/__tests__/helpers/scriptedMeter';
 import { cmdColor } from '../../../protocol';
 import type { AudioMeter } from '../../../platform/audio.types';
-import { pass, received, renderLighting } from './helpers/renderLighting';
+import { buttonShowing, pass, received, renderLighting } from './helpers/renderLighting';
 
 jest.mock('../../../foundation/logger', () =>
   jest.requireActual('../../../ble/__tests__/helpers/quietLogger').quietLogger(),
@@ -20,13 +20,12 @@ async function openMusic(meter: AudioMeter | null, ...bulbs: string[]) {
 }
 
 const press = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.press(buttonShowing(name));
   await pass(10);
 };
 
-/** The line under the microphone choice (read out as its hint). */
-const micHint = () =>
-  screen.getByRole('button', { name: '🎤 Microphone' }).props.accessibilityHint as string;
+/** The line the microphone choice shows under its title. */
+const micSubtitle = (text: string) => within(buttonShowing('🎤 Microphone')).queryByText(text);
 
 /** Colour frames a tempo beat sends: the palette colour at the intensity. */
 const beatFrame = (rgb: [number, number, number], intensity: number) =>
@@ -65,7 +64,7 @@ describe('tempo pulse', () => {
 
   test('an unavailable microphone falls back to the tempo pulse', async () => {
     const { rig } = await openMusic(null, BULB_A, BULB_B);
-    expect(micHint()).toBe('Unavailable');
+    expect(micSubtitle('Unavailable')).not.toBeNull();
     await press('START MUSIC BEATS');
     expect(screen.getByText('128 BPM • Pulsing')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PAUSE MUSIC SYNC' })).toBeTruthy();
@@ -90,7 +89,7 @@ describe('microphone source', () => {
 
   test('runs the engine and hands it every change of mode, sensitivity and bulbs', async () => {
     const { engine } = await openMusic(meter, BULB_A, BULB_B);
-    expect(micHint()).toBe('Real audio');
+    expect(micSubtitle('Real audio')).not.toBeNull();
     await press('START MUSIC BEATS');
     expect(screen.getByText('🎤 Live mic • Color Shift')).toBeTruthy();
     expect(engine.running).toBe(true);
@@ -137,7 +136,8 @@ describe('microphone source', () => {
     const { engine, rig } = await openMusic(meter, BULB_A);
     await press('START MUSIC BEATS');
     await pass(140);
-    await press('Back');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await pass(10);
     expect(engine.running).toBe(false);
     expect(meter.recorders).toEqual([{ stopped: true }]);
     const since = Date.now();

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BULB_A, BULB_B, hex, runOnRigClock } from '../../../ble/__tests__/helpers/rig';
 import { cmdHardwareScene, cmdWarmWhite } from '../../../protocol';
-import { pass, received, renderLighting } from './helpers/renderLighting';
+import { buttonShowing, pass, received, renderLighting } from './helpers/renderLighting';
 
 jest.mock('../../../foundation/logger', () =>
   jest.requireActual('../../../ble/__tests__/helpers/quietLogger').quietLogger(),
@@ -27,20 +27,23 @@ describe('scenes screen', () => {
     expect(screen.getByText('2 bulbs in sync')).toBeTruthy();
     if (syncAll) fireEvent(screen.getByRole('switch', { name: 'Sync All' }), 'valueChange', true);
     const since = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Ocean Calm' }));
+    fireEvent.press(buttonShowing('Ocean Calm'));
     await pass(100);
     const scene45 = hex(cmdHardwareScene(45));
     expect([BULB_A, BULB_B].map((id) => received(rig, id, since).includes(scene45))).toEqual(
       reached,
     );
-    expect(screen.getByText('ACTIVE ON BULB')).toBeTruthy();
+    // the badge sits on the pressed card, so it is part of what that card reads out
+    expect(
+      within(buttonShowing('Ocean Calm', { selected: true })).getByText('ACTIVE ON BULB'),
+    ).toBeTruthy();
   });
 
   test('"Night Relax" sets the warmest white at 20 %', async () => {
     const { rig } = await openScenes(BULB_A);
     expect(screen.getByText(/^🟢 Connected: /)).toBeTruthy();
     const since = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Night Relax' }));
+    fireEvent.press(buttonShowing('Night Relax'));
     await pass(100);
     expect(received(rig, BULB_A, since)).toEqual([hex(cmdWarmWhite(0, 20))]);
   });
@@ -50,7 +53,7 @@ describe('scenes screen', () => {
     expect(screen.getByText('⚪ No Bulbs Connected')).toBeTruthy();
     expect(screen.getByText('Pair your bulb to activate scenes')).toBeTruthy();
     expect(screen.queryByText('ACTIVE ON BULB')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Vivid Rainbow' }));
+    fireEvent.press(buttonShowing('Vivid Rainbow'));
     await pass(100);
     expect(screen.getByText('ACTIVE ON BULB')).toBeTruthy();
     expect(rig.central.writesTo(BULB_A)).toEqual([]);

@@ -5,7 +5,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -93,6 +93,18 @@ export async function renderLighting(
       await act(() => jest.advanceTimersByTimeAsync(10));
     },
   };
+}
+
+/**
+ * The button that shows `text` as one of its texts. A tile or row has no label of its own: its
+ * name is all of its texts, so it is found by the one the user reads as its title.
+ */
+export function buttonShowing(text: string, options: { selected?: boolean } = {}) {
+  const found = screen
+    .getAllByRole('button', options)
+    .filter((button) => within(button).queryByText(text) !== null);
+  if (found.length !== 1) throw new Error(`${found.length} buttons show "${text}"`);
+  return found[0];
 }
 
 /** Lets time pass with the screens redrawing. */
