@@ -13,12 +13,20 @@ export interface SheetProps {
   onClose: () => void;
   children?: ReactNode;
   testID?: string;
+  /** The name a screen reader gives the panel (the browser draws it as a dialog). */
+  label?: string;
 }
 
-export function Sheet({ visible, onClose, children, testID }: SheetProps) {
+export function Sheet({ visible, onClose, children, testID, label = 'Panel' }: SheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.root}>
         <Pressable
           accessibilityRole="button"

@@ -210,7 +210,10 @@ export function renderScreen<P extends object>(
 
   function Tabs() {
     return (
-      <Tab.Navigator initialRouteName={routeName} screenOptions={{ headerShown: false }}>
+      <Tab.Navigator
+        initialRouteName={isTab ? (routeName as TabRouteName) : undefined}
+        screenOptions={{ headerShown: false }}
+      >
         {TAB_ROUTES.map((name) => (
           <Tab.Screen
             key={name}

@@ -14,7 +14,7 @@ function Fragment({ fragment }: { fragment: GuideFragment }) {
 
 export function GuideSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Sheet visible={visible} onClose={onClose} testID="guide">
+    <Sheet visible={visible} onClose={onClose} testID="guide" label={GUIDE_TITLE}>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
           {GUIDE_TITLE}
