@@ -1,17 +1,19 @@
 // Browser tests: exports the web build, serves it on loopback, and runs every e2e/*.e2e.mjs in
 // headless chromium. Each named async export of such a file is one test; it gets a fresh browser
-// context and leaves a screenshot in e2e/out/.
+// context and leaves a screenshot in e2e/out/. A development cloud runs beside the app for the
+// whole run (devcloud.mjs); the export is pointed at it.
 //
 //   npm run test:e2e                 export, then run everything
 //   npm run test:e2e -- wordmark     only tests whose "file › name" contains "wordmark" (any case)
-//   E2E_SKIP_EXPORT=1 npm run test:e2e   reuse the dist/ of the last export
+//   E2E_SKIP_EXPORT=1 npm run test:e2e   reuse the dist/ of the last export (and its cloud's port)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { launchBrowser } from './browser.mjs';
+import { buildSettingsFor, startDevCloud } from './devcloud.mjs';
 import { serveStatic } from './server.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -23,16 +25,20 @@ const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS) || 60_000;
 // A phone-sized window, as the app is laid out for phones.
 const VIEWPORT = { width: 390, height: 844 };
 
+// Beside the export: the cloud it was built against, so that a run reusing the export starts its
+// cloud on the same port.
+const CLOUD_RECORD = path.join(DIST, 'e2e-cloud.json');
+
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-function exportWebBuild() {
+function exportWebBuild(settings) {
   const started = Date.now();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', DIST];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', APP_ENV: 'development', CI: '1' },
+      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', APP_ENV: 'development', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -77,7 +83,7 @@ function withTimeout(promise, ms, label) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function runTest(browser, baseUrl, test) {
+async function runTest(browser, baseUrl, cloud, test) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -88,7 +94,15 @@ async function runTest(browser, baseUrl, test) {
   const started = Date.now();
   let failure = null;
   try {
-    await withTimeout(test.fn({ page, context, baseUrl, snap }), TEST_TIMEOUT_MS, test.title);
+    const args = {
+      page,
+      context,
+      baseUrl,
+      snap,
+      cloudUrl: cloud.urls.base,
+      mailedCode: cloud.mailedCode,
+    };
+    await withTimeout(test.fn(args), TEST_TIMEOUT_MS, test.title);
     // An uncaught exception in the app fails the test even when the page still looked right.
     if (pageErrors.length > 0) {
       failure = new Error(
@@ -120,14 +134,50 @@ async function main() {
     return 1;
   }
 
-  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(path.join(DIST, 'index.html'))) {
-    console.log('e2e: reusing dist/ (E2E_SKIP_EXPORT=1)');
-  } else {
-    process.stdout.write('e2e: exporting the web build ... ');
-    const ms = await exportWebBuild();
-    console.log(`done in ${seconds(ms)}`);
+  const reuse = process.env.E2E_SKIP_EXPORT === '1' && existsSync(path.join(DIST, 'index.html'));
+  // A reused export knows only the cloud it was built against: start that one's port again.
+  const recorded = reuse ? await readCloudRecord() : null;
+  if (reuse && recorded === null) {
+    console.log(
+      `e2e: ${path.relative(ROOT, DIST)}/ names no development cloud; export again for the cloud journeys`,
+    );
   }
+  const cloud = await startDevCloud({ port: recorded?.port ?? 0 }).catch((error) => {
+    if (!recorded) throw error;
+    throw new Error(
+      `${error.message}\n(the reused export points at port ${recorded.port}; export again without E2E_SKIP_EXPORT)`,
+    );
+  });
+  try {
+    console.log(`e2e: development cloud at ${cloud.urls.base}`);
+    if (reuse) {
+      console.log(`e2e: reusing ${path.relative(ROOT, DIST)}/ (E2E_SKIP_EXPORT=1)`);
+    } else {
+      process.stdout.write('e2e: exporting the web build ... ');
+      const ms = await exportWebBuild(buildSettingsFor(cloud.urls));
+      await writeFile(
+        CLOUD_RECORD,
+        JSON.stringify({ port: Number(new URL(cloud.urls.base).port) }) + '\n',
+      );
+      console.log(`done in ${seconds(ms)}`);
+    }
+    return await runAll(tests, cloud);
+  } finally {
+    await cloud.saveLog(path.join(OUT, 'cloud.log')).catch(() => {});
+    await cloud.close();
+  }
+}
 
+async function readCloudRecord() {
+  try {
+    const { port } = JSON.parse(await readFile(CLOUD_RECORD, 'utf8'));
+    return Number.isInteger(port) && port > 0 ? { port } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function runAll(tests, cloud) {
   const server = await serveStatic(DIST);
   let browser;
   let failed = 0;
@@ -136,7 +186,7 @@ async function main() {
     browser = launched.browser;
     console.log(`e2e: ${launched.executablePath} ${browser.version()}, app at ${server.url}`);
     for (const test of tests) {
-      const { failure, ms } = await runTest(browser, server.url, test);
+      const { failure, ms } = await runTest(browser, server.url, cloud, test);
       if (failure) {
         failed += 1;
         console.log(`  FAIL ${test.title} (${seconds(ms)})`);
