@@ -5,7 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', 'bench/out/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'e2e/out/*',
+      'e2e/out-*/*',
+      'bench/out/*',
+      'coverage/*',
+      '.devcloud/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -56,7 +56,7 @@ describe('the simulated room panel', () => {
   test('switched off at the wall, the bulb drops its link and the manager tries again by itself', async () => {
     const rig = renderPanel();
     const events: string[] = [];
-    rig.service.addListener((name) => {
+    rig.service.addListener((...[name]) => {
       events.push(name);
     });
     const connected = rig.service.connect(KPX);
