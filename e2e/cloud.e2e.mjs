@@ -198,6 +198,7 @@ export async function twoFactorGuardsTheNextSignIn({ page, baseUrl, snap, cloudU
   await profileRow(page, 'Log out').click();
   await visible(dialog(page, 'Log out'));
   await audit(page, 'log out', WITH_MODAL);
+  await snap('log-out');
   await shown(
     dialog(page, 'Log out').getByRole('button', { name: 'Log out', exact: true }),
   ).click();
@@ -291,6 +292,8 @@ export async function renameAndRemoveABoundBulb({ page, baseUrl, snap, cloudUrl 
   await audit(page, 'rename', WITH_MODAL);
   await snap('rename');
   await shown(button(page, 'Save')).click();
+  // The dialog closes once the cloud took the name, and the card shows it.
+  await heading(page, 'Rename device').waitFor({ state: 'hidden' });
   await expectText(page, 'Porch Light');
   await waitForBulbs(
     cloudUrl,
@@ -351,8 +354,8 @@ export async function bluetoothUpdateFromTheCloudImage({ page, baseUrl, snap, cl
     null,
     { timeout: 30_000 },
   );
-  await audit(page, 'update, flashing');
-  await snap('flashing');
+  await audit(page, 'update, progress');
+  await snap('progress');
 
   const done = dialog(page, 'Update complete');
   await visible(done, 60_000);
