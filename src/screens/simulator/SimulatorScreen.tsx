@@ -1,6 +1,7 @@
 /**
  * The simulated room's panel (development builds only): per bulb, what it is doing now and the
- * switches a person in the room has: power at the wall, refusing connections, not answering.
+ * switches a person in the room has: power at the wall, refusing connections, not answering. It
+ * also counts the light commands each bulb took, so a person can see what one gesture sent.
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
@@ -9,24 +10,42 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography, useAppServices } from '../../app';
 import type { RoomBulbStatus, SimulatedRoom } from '../../sim';
 import { Card, Header, Screen, SwitchRow } from '../../ui';
-import { describeBulb, roomBulbTitle } from './simulatorText';
+import {
+  describeBulb,
+  describeLightCommands,
+  lightCommands,
+  roomBulbTitle,
+  type LightCommands,
+} from './simulatorText';
 
-const NO_STATUSES: readonly RoomBulbStatus[] = [];
+/** A bulb as the panel shows it: its status and the light commands it took so far. */
+interface PanelBulb {
+  status: RoomBulbStatus;
+  commands: LightCommands;
+}
 
-/** The room's bulbs, read afresh whenever the room reports a change. */
-function useRoomStatuses(room: SimulatedRoom | null): readonly RoomBulbStatus[] {
+const NO_BULBS: readonly PanelBulb[] = [];
+
+/**
+ * The room's bulbs, read afresh whenever the room reports a change. A light command changes the
+ * bulb's light, which the room reports, so the count is read at every command too.
+ */
+function usePanelBulbs(room: SimulatedRoom | null): readonly PanelBulb[] {
   const subscribe = useCallback(
     (listener: () => void) => (room ? room.subscribe(listener) : () => {}),
     [room],
   );
   // The snapshot must stay the same object until something changed, so it is kept per change.
-  const cache = useRef<{ text: string; value: readonly RoomBulbStatus[] }>({
+  const cache = useRef<{ text: string; value: readonly PanelBulb[] }>({
     text: '',
-    value: NO_STATUSES,
+    value: NO_BULBS,
   });
   const snapshot = useCallback(() => {
-    if (!room) return NO_STATUSES;
-    const next = room.statuses();
+    if (!room) return NO_BULBS;
+    const next = room.statuses().map((status) => ({
+      status,
+      commands: lightCommands(room.bulb(status.id)?.received ?? []),
+    }));
     const text = JSON.stringify(next);
     if (cache.current.text !== text) cache.current = { text, value: next };
     return cache.current.value;
@@ -34,7 +53,7 @@ function useRoomStatuses(room: SimulatedRoom | null): readonly RoomBulbStatus[] 
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-function BulbCard({ room, status }: { room: SimulatedRoom; status: RoomBulbStatus }) {
+function BulbCard({ room, bulb: { status, commands } }: { room: SimulatedRoom; bulb: PanelBulb }) {
   const title = roomBulbTitle(status);
   return (
     <Card style={styles.card}>
@@ -42,7 +61,7 @@ function BulbCard({ room, status }: { room: SimulatedRoom; status: RoomBulbStatu
         {title}
       </Text>
       <Text style={styles.id}>{status.id}</Text>
-      {describeBulb(status).map((line) => (
+      {[...describeBulb(status), ...describeLightCommands(commands)].map((line) => (
         <Text key={line} style={styles.line}>
           {line}
         </Text>
@@ -71,16 +90,14 @@ function BulbCard({ room, status }: { room: SimulatedRoom; status: RoomBulbStatu
 export function SimulatorScreen() {
   const navigation = useNavigation();
   const { simulatedRoom } = useAppServices();
-  const statuses = useRoomStatuses(simulatedRoom);
+  const bulbs = usePanelBulbs(simulatedRoom);
 
   return (
     <Screen>
       <Header title="Simulated bulbs" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         {simulatedRoom ? (
-          statuses.map((status) => (
-            <BulbCard key={status.id} room={simulatedRoom} status={status} />
-          ))
+          bulbs.map((bulb) => <BulbCard key={bulb.status.id} room={simulatedRoom} bulb={bulb} />)
         ) : (
           <Text style={styles.line}>This build drives real bulbs: there is no simulated room.</Text>
         )}

@@ -1,3 +1,4 @@
 // The simulated room's panel, for development builds.
 export { SimulatorScreen } from './SimulatorScreen';
-export { describeBulb, roomBulbTitle } from './simulatorText';
+export { describeBulb, describeLightCommands, lightCommands, roomBulbTitle } from './simulatorText';
+export type { LightCommands } from './simulatorText';
