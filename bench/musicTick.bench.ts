@@ -1,6 +1,7 @@
-// A music sync tick on Hermes, the phone's engine: 8 connected bulbs on the real manager over the
-// simulated central, against building the same 8 brightness frames alone, and the tick's share
-// of its 70 ms period. Target: at most 3x the frames.
+// A music sync tick on Hermes, the phone's engine: 8 connected bulbs, the engine through the device
+// service to the real manager over the simulated central, timed until its writes, records and
+// state reports have settled, against building the same 8 brightness frames alone; and the
+// tick's share of its 70 ms period. Target: at most 3x the frames.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -40,17 +41,19 @@ async function bundle(): Promise<string> {
       },
     ],
   });
-  // This Hermes shell predates class syntax: lower the bundle to ES5 as well.
-  const ts = nodeRequire('typescript') as typeof import('typescript');
+  // This Hermes shell predates class syntax and async functions (the phone's engine runs both).
+  // esbuild has turned async functions into generators, which the shell runs natively; classes
+  // are lowered the way the app's own bundler did for this engine, leaving the rest as it is.
+  const babel = nodeRequire('@babel/core') as typeof import('@babel/core');
   const { readFileSync, writeFileSync } = nodeRequire('node:fs') as typeof import('node:fs');
-  const lowered = ts.transpileModule(readFileSync(outfile, 'utf8'), {
-    compilerOptions: {
-      target: ts.ScriptTarget.ES5,
-      downlevelIteration: true,
-      ignoreDeprecations: '6.0',
-    },
+  const lowered = babel.transformSync(readFileSync(outfile, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: [nodeRequire.resolve('@babel/plugin-transform-classes')],
   });
-  writeFileSync(outfile, lowered.outputText);
+  if (!lowered?.code) throw new Error('the bundle could not be lowered for Hermes');
+  writeFileSync(outfile, lowered.code);
   return outfile;
 }
 
@@ -68,10 +71,14 @@ async function main() {
   console.log(
     `tick with 8 bulbs / 8 brightness frames: ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
   );
-  if (ms.bare > 0) {
-    console.log(
-      `same tick, simulated radio's writes resolving at once / frames: ${(ms.bare / ms.frames).toFixed(2)}x`,
-    );
+  // Where a tick's time goes: each layer under the engine, on its own, against the same frames.
+  const layers: [string, string][] = [
+    ['serviceSync', 'device service syncAllBulbs("setBrightness")'],
+    ['managerSync', 'manager syncAllBulbs("setBrightness")'],
+    ['setBrightness', 'manager setBrightness, bulb by bulb'],
+  ];
+  for (const [name, what] of layers) {
+    if (ms[name] > 0) console.log(`  ${what} x8 / frames: ${(ms[name] / ms.frames).toFixed(2)}x`);
   }
   console.log(`tick / its ${PERIOD_MS} ms period: ${((ms.tick / PERIOD_MS) * 100).toFixed(3)}%`);
   if (ratio > TARGET) process.exitCode = 1;

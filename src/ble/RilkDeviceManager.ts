@@ -207,6 +207,9 @@ interface Waiter<T> {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Settled outcomes shared by every write, so the hot path makes no function per frame. */
+const WRITTEN = (): boolean => true;
+const NOT_SENT: Promise<boolean> = Promise.resolve(false);
 
 /** 1 for each command byte of the firmware-update exchange, looked up once per frame. */
 const UPDATE_COMMANDS = Uint8Array.from({ length: 256 }, (_, cmd) => (isOtaCommand(cmd) ? 1 : 0));
@@ -816,62 +819,64 @@ export class RilkDeviceManager {
     this._reconnectAttempts.delete(id);
   }
 
-  /** Builds a request frame and writes it; true when the central accepted the write. */
-  async _sendCommand(
-    id: string,
-    cmd: number,
-    payload: Uint8Array | readonly number[],
-  ): Promise<boolean> {
+  /**
+   * Builds a request frame and writes it; true when the central accepted the write. Never
+   * rejects. Written with promise callbacks rather than as async functions: every brightness
+   * change of music sync comes through here, for every bulb, 14 times a second.
+   */
+  _sendCommand(id: string, cmd: number, payload: Uint8Array | readonly number[]): Promise<boolean> {
     const record = this.devices.get(id);
     if (!record || !record.connected) {
       logger.warn(`[${id}] Cannot send: not connected`);
-      return false;
+      return NOT_SENT;
     }
-    try {
-      const frame = buildFrame(cmd, payload);
-      return await this._write(record, bytesToBase64(frame), frame.length);
-    } catch (error) {
+    const failed = (error: unknown): boolean => {
       logger.warn(`[${id}] Write error:`, errorText(error));
       return false;
+    };
+    try {
+      const frame = buildFrame(cmd, payload);
+      return this._write(record, bytesToBase64(frame), frame.length).then(undefined, failed);
+    } catch (error) {
+      return Promise.resolve(failed(error));
     }
   }
 
   /**
    * Writes without response, then with response; false when both fail. A frame longer than one
    * packet of the link goes with response only (a long write): a stack may cut such a write
-   * without response short instead of refusing it.
+   * without response short instead of refusing it. Raises (synchronously) without a central or
+   * for a frame no write can carry.
    */
-  private async _write(record: DeviceRecord, base64: string, length: number): Promise<boolean> {
+  private _write(record: DeviceRecord, base64: string, length: number): Promise<boolean> {
     const ble = this.bleManager;
     if (!ble) throw new Error('Bluetooth LE is not available');
     if (length > MAX_WRITE_BYTES) throw new FrameTooLongError(length);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    if (fitsOnePacket(record, length)) {
+    const withResponse = (): Promise<boolean> => {
       try {
-        await ble.writeCharacteristicWithoutResponseForDevice(
-          record.id,
-          service,
-          characteristic,
-          base64,
-        );
-        return true;
-      } catch {
-        // tried again with response below
+        return ble
+          .writeCharacteristicWithResponseForDevice(record.id, service, characteristic, base64)
+          .then(WRITTEN, (error: unknown) => this._bothWritesFailed(record, error));
+      } catch (error) {
+        return Promise.resolve(this._bothWritesFailed(record, error));
       }
-    }
+    };
+    if (!fitsOnePacket(record, length)) return withResponse();
     try {
-      await ble.writeCharacteristicWithResponseForDevice(
-        record.id,
-        service,
-        characteristic,
-        base64,
-      );
-      return true;
-    } catch (error) {
-      logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
-      return false;
+      return ble
+        .writeCharacteristicWithoutResponseForDevice(record.id, service, characteristic, base64)
+        .then(WRITTEN, withResponse);
+    } catch {
+      // tried again with response
+      return withResponse();
     }
+  }
+
+  private _bothWritesFailed(record: DeviceRecord, error: unknown): boolean {
+    logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
+    return false;
   }
 
   /**
@@ -915,14 +920,22 @@ export class RilkDeviceManager {
     return ok;
   }
 
-  async setBrightness(id: string, value: number): Promise<boolean> {
-    const ok = await this._sendCommand(id, CMD_SET_ATTR, cmdBrightness(value));
-    const record = this.devices.get(id);
-    if (ok && record) {
-      record.brightness = value;
-      this._announceState(record);
+  setBrightness(id: string, value: number): Promise<boolean> {
+    // Promise callbacks, not an async function: music sync calls this for every bulb every tick.
+    let entries: Uint8Array;
+    try {
+      entries = cmdBrightness(value);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return ok;
+    return this._sendCommand(id, CMD_SET_ATTR, entries).then((ok) => {
+      const record = this.devices.get(id);
+      if (ok && record) {
+        record.brightness = value;
+        this._announceState(record);
+      }
+      return ok;
+    });
   }
 
   async setColor(id: string, color: string, brightness?: number): Promise<boolean> {
@@ -1155,7 +1168,7 @@ export class RilkDeviceManager {
    * Runs one per-bulb operation on every connected bulb at once, in the order the bulbs first got
    * a record; resolves with each call's outcome.
    */
-  async syncAllBulbs<N extends SyncOperationName>(
+  syncAllBulbs<N extends SyncOperationName>(
     operation: N,
     ...args: Rest<Parameters<RilkDeviceManager[N]>>
   ): Promise<PromiseSettledResult<Awaited<ReturnType<RilkDeviceManager[N]>>>[]> {
@@ -1164,19 +1177,25 @@ export class RilkDeviceManager {
     // nothing.
     const name: string = operation;
     const run = (this as unknown as Record<string, unknown>)[name];
-    if (typeof run !== 'function' || name === 'constructor' || name === 'syncAllBulbs') return [];
-    const ids: string[] = [];
-    for (const record of this.devices.values()) if (record.connected) ids.push(record.id);
-    const calls = ids.map((id) => {
+    if (typeof run !== 'function' || name === 'constructor' || name === 'syncAllBulbs') {
+      return Promise.resolve([]);
+    }
+    // One argument list for every bulb, its first place taken by each bulb's id in turn: `apply`
+    // copies it, and music sync runs this every tick.
+    const callArgs: unknown[] = [undefined, ...args];
+    const calls: unknown[] = [];
+    for (const record of this.devices.values()) {
+      if (!record.connected) continue;
+      callArgs[0] = record.id;
       try {
-        return (run as (id: string, ...rest: unknown[]) => unknown).call(this, id, ...args);
+        calls.push((run as (...rest: unknown[]) => unknown).apply(this, callArgs));
       } catch (error) {
-        return Promise.reject(error);
+        calls.push(Promise.reject(error));
       }
-    });
-    return (await Promise.allSettled(calls)) as PromiseSettledResult<
-      Awaited<ReturnType<RilkDeviceManager[N]>>
-    >[];
+    }
+    return Promise.allSettled(calls) as Promise<
+      PromiseSettledResult<Awaited<ReturnType<RilkDeviceManager[N]>>>[]
+    >;
   }
 
   /** Power bulb by bulb, 60 ms apart; all known bulbs when no ids are given. */
