@@ -2,6 +2,7 @@
  * The one-time set-up after the first display, in a file of its own: the monitors start only on
  * their first call in the process, so their start is observable once per module registry.
  */
+import './helpers/placeholderMocks';
 import NetInfo from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
@@ -11,34 +12,6 @@ import { deviceService } from '../../service';
 import { localStore } from '../../storage';
 import { App } from '../App';
 import { setUpAppTests } from './helpers/appTestSetup';
-
-// The shell's own tests look at routes, not at what the screens do: every screen is the
-// placeholder that shows its route name.
-jest.mock('../../screens/account', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/account'),
-  ),
-);
-jest.mock('../../screens/devices', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/devices'),
-  ),
-);
-jest.mock('../../screens/lighting', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/lighting'),
-  ),
-);
-jest.mock('../../screens/settings', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/settings'),
-  ),
-);
-jest.mock('../../screens/simulator', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/simulator'),
-  ),
-);
 
 setUpAppTests();
 

@@ -1,3 +1,4 @@
+import './helpers/placeholderMocks';
 import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
@@ -10,34 +11,6 @@ import { DeviceProvider } from '../../app';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { AppNavigator } from '../navigation';
 import { setUpAppTests } from './helpers/appTestSetup';
-
-// The shell's own tests look at routes, not at what the screens do: every screen is the
-// placeholder that shows its route name.
-jest.mock('../../screens/account', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/account'),
-  ),
-);
-jest.mock('../../screens/devices', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/devices'),
-  ),
-);
-jest.mock('../../screens/lighting', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/lighting'),
-  ),
-);
-jest.mock('../../screens/settings', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/settings'),
-  ),
-);
-jest.mock('../../screens/simulator', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/simulator'),
-  ),
-);
 
 type ChangeListener = (state: string) => void;
 

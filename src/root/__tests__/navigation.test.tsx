@@ -1,3 +1,4 @@
+import './helpers/placeholderMocks';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -12,34 +13,6 @@ import {
 } from '../../app';
 import { createSimulatedRoom } from '../../sim';
 import { TAB_BAR_STYLE } from '../navigation/TabNavigator';
-
-// The shell's own tests look at routes, not at what the screens do: every screen is the
-// placeholder that shows its route name.
-jest.mock('../../screens/account', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/account'),
-  ),
-);
-jest.mock('../../screens/devices', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/devices'),
-  ),
-);
-jest.mock('../../screens/lighting', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/lighting'),
-  ),
-);
-jest.mock('../../screens/settings', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/settings'),
-  ),
-);
-jest.mock('../../screens/simulator', () =>
-  require('./helpers/placeholderScreens').withPlaceholders(
-    jest.requireActual('../../screens/simulator'),
-  ),
-);
 
 function renderNavigator(services: Partial<AppServices> = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
