@@ -31,6 +31,18 @@ const CLOUD_RECORD = path.join(DIST, 'e2e-cloud.json');
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
+// Stopped on Ctrl-C or a kill too, so that no cloud or export outlives the run.
+const stopOnSignal = new Set();
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+]) {
+  process.once(signal, () => {
+    console.error(`\ne2e: ${signal}, stopping`);
+    void Promise.allSettled([...stopOnSignal].map((stop) => stop())).then(() => process.exit(code));
+  });
+}
+
 function exportWebBuild(settings) {
   const started = Date.now();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -41,11 +53,14 @@ function exportWebBuild(settings) {
       env: { ...process.env, ...settings, EXPO_OFFLINE: '1', APP_ENV: 'development', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const stop = () => child.kill('SIGTERM');
+    stopOnSignal.add(stop);
     let log = '';
     child.stdout.on('data', (chunk) => (log += chunk));
     child.stderr.on('data', (chunk) => (log += chunk));
     child.on('error', reject);
     child.on('close', async (code) => {
+      stopOnSignal.delete(stop);
       await writeFile(path.join(OUT, 'export.log'), log);
       if (code === 0 && existsSync(path.join(DIST, 'index.html'))) {
         resolve(Date.now() - started);
@@ -148,6 +163,7 @@ async function main() {
       `${error.message}\n(the reused export points at port ${recorded.port}; export again without E2E_SKIP_EXPORT)`,
     );
   });
+  stopOnSignal.add(cloud.close);
   try {
     console.log(`e2e: development cloud at ${cloud.urls.base}`);
     if (reuse) {
