@@ -27,9 +27,11 @@ export function describeBulb(status: RoomBulbStatus): string[] {
   const { light } = status;
   const link = !status.powered ? 'Off at the wall' : status.connected ? 'Connected' : 'Advertising';
   const mode = MODES[light.workMode] ?? `mode ${light.workMode}`;
+  const lightText = `${light.power ? 'on' : 'off'}, brightness ${light.brightness} %`;
   const lines = [
     link,
-    `Light: ${light.power ? 'on' : 'off'}, brightness ${light.brightness} %`,
+    // Without power a bulb is dark whatever it keeps; it comes back with what it kept.
+    status.powered ? `Light: ${lightText}` : `Light: dark (keeps ${lightText})`,
     light.workMode === 2
       ? `Mode: white, warmth ${light.tempValue}`
       : light.workMode === 3

@@ -119,12 +119,27 @@ describe('the simulated room panel', () => {
 });
 
 describe('describeBulb', () => {
+  const light: BulbLight = {
+    power: true,
+    workMode: 1,
+    brightness: 80,
+    color: '#FFFFFF',
+    warmSwitch: false,
+    tempValue: 50,
+    sceneId: 1,
+  };
   test.each([
-    [{ workMode: 1, color: '#00FF66' }, 'Mode: colour, colour #00FF66'],
-    [{ workMode: 2, tempValue: 30 }, 'Mode: white, warmth 30'],
-    [{ workMode: 3, sceneId: 3 }, 'Mode: scene 3 (Relax)'],
-    [{ workMode: 3, sceneId: 48 }, 'Mode: scene 48'],
-  ])('%j', (light: Partial<BulbLight>, line) => {
+    ['colour', { light: { ...light, color: '#00FF66' } }, 'Mode: colour, colour #00FF66'],
+    ['white', { light: { ...light, workMode: 2, tempValue: 30 } }, 'Mode: white, warmth 30'],
+    ['a scene it names', { light: { ...light, workMode: 3, sceneId: 3 } }, 'Mode: scene 3 (Relax)'],
+    ['a scene without a name', { light: { ...light, workMode: 3, sceneId: 48 } }, 'Mode: scene 48'],
+    [
+      'switched off by the app',
+      { light: { ...light, power: false } },
+      'Light: off, brightness 80 %',
+    ],
+    ['off at the wall', { powered: false }, 'Light: dark (keeps on, brightness 80 %)'],
+  ])('%s', (_case, changes, line) => {
     const status = {
       id: STRONG,
       name: 'ZIRKOL Bulb',
@@ -132,18 +147,10 @@ describe('describeBulb', () => {
       connected: false,
       refusesConnections: false,
       deaf: false,
-      light: {
-        power: true,
-        brightness: 80,
-        color: '#FFFFFF',
-        warmSwitch: false,
-        tempValue: 50,
-        sceneId: 1,
-        workMode: 1,
-        ...light,
-      },
+      light,
       firmwareVersion: '1.0.15',
       wifiSsid: null,
+      ...changes,
     };
     expect(describeBulb(status)).toContain(line);
   });
