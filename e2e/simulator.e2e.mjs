@@ -68,7 +68,7 @@ async function listedNames(page) {
  * Connects a bulb from the scan screen and returns the connection steps the screen showed, in
  * order. The steps are seen by an observer in the page, as some last only a few milliseconds.
  */
-async function connect(page, bulb) {
+async function connect(page, bulb, snap) {
   await page.evaluate((steps) => {
     const seen = [];
     window.__connectionSteps = seen;
@@ -86,6 +86,7 @@ async function connect(page, bulb) {
   }, STEPS);
   await shown(scanRow(page, bulb)).click();
   await expectText(page, 'Connection Established!');
+  await snap?.('connection-established');
   // After the connection the app goes back to the tabs by itself.
   await visible(page.getByRole('heading', { name: 'Welcome Home' }));
   return page.evaluate(() => window.__connectionSteps);
@@ -185,7 +186,7 @@ export async function scansTheRoomAndDrivesABulbFromHome({ page, context, baseUr
   }
   await snap('scan-done');
 
-  const steps = await connect(page, MODEL);
+  const steps = await connect(page, MODEL, snap);
   if (JSON.stringify(steps) !== JSON.stringify(STEPS)) {
     throw new Error(`the connection showed the steps ${JSON.stringify(steps)}`);
   }
