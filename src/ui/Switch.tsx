@@ -36,6 +36,8 @@ export function Switch({
       trackColor={{ false: colors.line2, true: colors.primary }}
       thumbColor={value ? '#FFFFFF' : colors.textSecondary}
       ios_backgroundColor={colors.line2}
+      // A switch that cannot be used now must not look like one that can.
+      style={disabled ? styles.disabledSwitch : undefined}
       {...WEB_ON_THUMB}
     />
   );
@@ -68,6 +70,7 @@ export function SwitchRow({ label, value, onValueChange, disabled, description }
 }
 
 const styles = StyleSheet.create({
+  disabledSwitch: { opacity: 0.4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
