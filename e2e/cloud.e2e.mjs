@@ -10,7 +10,7 @@ import { codeAfter, currentCode } from './totp.mjs';
 
 const PASSWORD = 'lamp-post-42';
 // The simulated room's strongest bulb, as it advertises itself.
-const ROOM_BULB = { id: '60:55:F9:7A:21:C4', name: 'ZIRKOL Bulb', firmware: '1.0.15' };
+const ROOM_BULB = { id: '60:55:F9:7A:21:C4', firmware: '1.0.15' };
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
@@ -135,7 +135,7 @@ export async function signUpConfirmsTheAddress({ page, baseUrl, snap, mailedCode
   const email = freshEmail('signup');
   await openLogin(page, baseUrl);
   await page.getByRole('tab', { name: 'Create account', exact: true }).click();
-  await page.getByPlaceholder('Your name (optional)').fill('Ann Lumen');
+  await page.getByLabel('Your name (optional)', { exact: true }).fill('Ann Lumen');
   await page.getByLabel('Your email', { exact: true }).fill(email);
   await page.getByLabel('Create a password (6+ letters)', { exact: true }).fill(PASSWORD);
   await audit(page, 'sign-up');

@@ -21,10 +21,11 @@ const mask = (line) =>
   line.replace(CODE_LINE, '[devcloud] $1 code for $2: ****** (no mail is sent)');
 
 /**
- * Starts the cloud on `port` (0: a free one). Resolves to
+ * Starts the cloud on `port` (0: a free one), serving one image of `firmwareVersion` (the cloud's
+ * default when absent). Resolves to
  * { urls, mailedCode(email, purpose), saveLog(file), close() } once it listens.
  */
-export async function startDevCloud({ port = 0 } = {}) {
+export async function startDevCloud({ port = 0, firmwareVersion = '' } = {}) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zirkol-e2e-cloud-'));
   const child = fork(path.join(ROOT, 'devcloud', 'run.mjs'), [], {
     cwd: ROOT,
@@ -32,9 +33,9 @@ export async function startDevCloud({ port = 0 } = {}) {
       ...process.env,
       DEVCLOUD_PORT: String(port),
       DEVCLOUD_DATA: dataDir,
-      // The folder and the version are the cloud's own, whatever the shell has set.
+      // The image is made afresh in the data folder, whatever the shell has set.
       DEVCLOUD_FIRMWARE_DIR: '',
-      DEVCLOUD_FIRMWARE_VERSION: '',
+      DEVCLOUD_FIRMWARE_VERSION: firmwareVersion,
       DEVCLOUD_GATEWAY: '',
       DEVCLOUD_ORIGINS: '',
     },

@@ -29,6 +29,11 @@ const VIEWPORT = { width: 390, height: 844 };
 // cloud on the same port.
 const CLOUD_RECORD = path.join(DIST, 'e2e-cloud.json');
 
+// The release the e2e cloud serves and the export names. The demo mode's update installs the
+// build's FIRMWARE_VERSION, or 1.0.20 in a build without one: the same version here keeps the
+// demo's texts the same with or without a cloud beside the build.
+const CLOUD_RELEASE = '1.0.20';
+
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 // Stopped on Ctrl-C or a kill too, so that no cloud or export outlives the run.
@@ -157,7 +162,10 @@ async function main() {
       `e2e: ${path.relative(ROOT, DIST)}/ names no development cloud; export again for the cloud journeys`,
     );
   }
-  const cloud = await startDevCloud({ port: recorded?.port ?? 0 }).catch((error) => {
+  const cloud = await startDevCloud({
+    port: recorded?.port ?? 0,
+    firmwareVersion: CLOUD_RELEASE,
+  }).catch((error) => {
     if (!recorded) throw error;
     throw new Error(
       `${error.message}\n(the reused export points at port ${recorded.port}; export again without E2E_SKIP_EXPORT)`,
