@@ -210,6 +210,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Settled outcomes shared by every write, so the hot path makes no function per frame. */
 const WRITTEN = (): boolean => true;
 const NOT_SENT: Promise<boolean> = Promise.resolve(false);
+/** Runs on a write's outcome (true when the central took it) and gives the outcome to report. */
+type SentHandler = (ok: boolean) => boolean;
 
 /** 1 for each command byte of the firmware-update exchange, looked up once per frame. */
 const UPDATE_COMMANDS = Uint8Array.from({ length: 256 }, (_, cmd) => (isOtaCommand(cmd) ? 1 : 0));
@@ -821,61 +823,101 @@ export class RilkDeviceManager {
 
   /**
    * Builds a request frame and writes it; true when the central accepted the write. Never
-   * rejects. Written with promise callbacks rather than as async functions: every brightness
-   * change of music sync comes through here, for every bulb, 14 times a second.
+   * rejects. Written with promise callbacks rather than as async functions, and with no function
+   * made per frame on the way to the central: every brightness change of music sync comes
+   * through here, for every bulb, 14 times a second.
    */
   _sendCommand(id: string, cmd: number, payload: Uint8Array | readonly number[]): Promise<boolean> {
-    const record = this.devices.get(id);
-    if (!record || !record.connected) {
-      logger.warn(`[${id}] Cannot send: not connected`);
-      return NOT_SENT;
-    }
-    const failed = (error: unknown): boolean => {
-      logger.warn(`[${id}] Write error:`, errorText(error));
-      return false;
-    };
-    try {
-      const frame = buildFrame(cmd, payload);
-      return this._write(record, bytesToBase64(frame), frame.length).then(undefined, failed);
-    } catch (error) {
-      return Promise.resolve(failed(error));
-    }
+    return this._send(id, cmd, payload, undefined);
   }
 
   /**
-   * Writes without response, then with response; false when both fail. A frame longer than one
-   * packet of the link goes with response only (a long write): a stack may cut such a write
-   * without response short instead of refusing it. Raises (synchronously) without a central or
-   * for a frame no write can carry.
+   * `_sendCommand` with `after` run on the outcome; on the usual path in the same promise step
+   * as the write's own outcome, which saves a promise per frame.
    */
-  private _write(record: DeviceRecord, base64: string, length: number): Promise<boolean> {
+  private _send(
+    id: string,
+    cmd: number,
+    payload: Uint8Array | readonly number[],
+    after: SentHandler | undefined,
+  ): Promise<boolean> {
+    const record = this.devices.get(id);
+    if (!record || !record.connected) {
+      logger.warn(`[${id}] Cannot send: not connected`);
+      return after === undefined ? NOT_SENT : NOT_SENT.then(after);
+    }
+    try {
+      const frame = buildFrame(cmd, payload);
+      return this._write(record, bytesToBase64(frame), frame.length, after);
+    } catch (error) {
+      const failed = Promise.resolve(this._writeFailed(id, error));
+      return after === undefined ? failed : failed.then(after);
+    }
+  }
+
+  private _writeFailed(id: string, error: unknown): boolean {
+    logger.warn(`[${id}] Write error:`, errorText(error));
+    return false;
+  }
+
+  /**
+   * Writes without response, then with response; false when both fail, and never rejects (but
+   * for a throwing `after`). A frame longer than one packet of the link goes with response only
+   * (a long write): a stack may cut such a write without response short instead of refusing it.
+   * Raises (synchronously) without a central or for a frame no write can carry.
+   */
+  private _write(
+    record: DeviceRecord,
+    base64: string,
+    length: number,
+    after: SentHandler | undefined,
+  ): Promise<boolean> {
     const ble = this.bleManager;
     if (!ble) throw new Error('Bluetooth LE is not available');
     if (length > MAX_WRITE_BYTES) throw new FrameTooLongError(length);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    const withResponse = (): Promise<boolean> => {
-      try {
-        return ble
-          .writeCharacteristicWithResponseForDevice(record.id, service, characteristic, base64)
-          .then(WRITTEN, (error: unknown) => this._bothWritesFailed(record, error));
-      } catch (error) {
-        return Promise.resolve(this._bothWritesFailed(record, error));
-      }
-    };
-    if (!fitsOnePacket(record, length)) return withResponse();
+    if (!fitsOnePacket(record, length)) {
+      return this._writeWithResponse(ble, record, service, characteristic, base64, after);
+    }
     try {
       return ble
         .writeCharacteristicWithoutResponseForDevice(record.id, service, characteristic, base64)
-        .then(WRITTEN, withResponse);
+        .then(after === undefined ? WRITTEN : () => after(true), () =>
+          this._writeWithResponse(ble, record, service, characteristic, base64, after),
+        );
     } catch {
       // tried again with response
-      return withResponse();
+      return this._writeWithResponse(ble, record, service, characteristic, base64, after);
     }
   }
 
+  private _writeWithResponse(
+    ble: BleCentral,
+    record: DeviceRecord,
+    service: string,
+    characteristic: string,
+    base64: string,
+    after: SentHandler | undefined,
+  ): Promise<boolean> {
+    let written: Promise<boolean>;
+    try {
+      written = ble
+        .writeCharacteristicWithResponseForDevice(record.id, service, characteristic, base64)
+        .then(WRITTEN, (error: unknown) => this._bothWritesFailed(record, error));
+    } catch (error) {
+      written = Promise.resolve(this._bothWritesFailed(record, error));
+    }
+    return after === undefined ? written : written.then(after);
+  }
+
   private _bothWritesFailed(record: DeviceRecord, error: unknown): boolean {
-    logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
+    try {
+      logger.warn(`[${record.id}] Both write modes failed:`, errorText(error));
+    } catch (failure) {
+      // An error whose text cannot be read: the write's own failure, and still no rejection.
+      return this._writeFailed(record.id, failure);
+    }
     return false;
   }
 
@@ -921,14 +963,15 @@ export class RilkDeviceManager {
   }
 
   setBrightness(id: string, value: number): Promise<boolean> {
-    // Promise callbacks, not an async function: music sync calls this for every bulb every tick.
+    // Promise callbacks, not an async function, and the record updated in the write's own
+    // promise step: music sync calls this for every bulb every tick.
     let entries: Uint8Array;
     try {
       entries = cmdBrightness(value);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._sendCommand(id, CMD_SET_ATTR, entries).then((ok) => {
+    return this._send(id, CMD_SET_ATTR, entries, (ok) => {
       const record = this.devices.get(id);
       if (ok && record) {
         record.brightness = value;
@@ -1183,17 +1226,20 @@ export class RilkDeviceManager {
     // One argument list for every bulb, its first place taken by each bulb's id in turn: `apply`
     // copies it, and music sync runs this every tick.
     const callArgs: unknown[] = [undefined, ...args];
-    const calls: unknown[] = [];
+    const outcomes = new SettledOutcomes();
     for (const record of this.devices.values()) {
       if (!record.connected) continue;
       callArgs[0] = record.id;
+      let result: unknown;
       try {
-        calls.push((run as (...rest: unknown[]) => unknown).apply(this, callArgs));
+        result = (run as (...rest: unknown[]) => unknown).apply(this, callArgs);
       } catch (error) {
-        calls.push(Promise.reject(error));
+        outcomes.addRejected(error);
+        continue;
       }
+      outcomes.add(result);
     }
-    return Promise.allSettled(calls) as Promise<
+    return outcomes.all() as Promise<
       PromiseSettledResult<Awaited<ReturnType<RilkDeviceManager[N]>>>[]
     >;
   }
@@ -1360,6 +1406,60 @@ export class RilkDeviceManager {
       this.otaSessions.set(id, session);
       session.start();
     });
+  }
+}
+
+/**
+ * Each call's outcome, in the order the calls were made, once all have settled: what
+ * `Promise.allSettled` gives, kept with one counter and one result array, since music sync
+ * gathers a group's outcomes every tick.
+ */
+/** Holds a call's place until it settles; never handed out. */
+const PENDING_OUTCOME: PromiseSettledResult<unknown> = { status: 'rejected', reason: undefined };
+
+class SettledOutcomes {
+  private readonly results: PromiseSettledResult<unknown>[] = [];
+  /** Calls not yet settled, plus one until `all` is asked for. */
+  private pending = 1;
+  private resolve: ((results: PromiseSettledResult<unknown>[]) => void) | undefined;
+
+  /** A call's result: a promise or other thenable is followed; a plain value is its outcome. */
+  add(result: unknown): void {
+    const index = this.results.length;
+    let followed: PromiseLike<unknown>;
+    if (result instanceof Promise && result.constructor === Promise) {
+      // What `Promise.resolve` would give back unchanged, without asking it.
+      followed = result;
+    } else if (result !== null && (typeof result === 'object' || typeof result === 'function')) {
+      // Perhaps a thenable: `Promise.resolve` looks for its `then` once, as the group call did.
+      followed = Promise.resolve(result);
+    } else {
+      this.results.push({ status: 'fulfilled', value: result });
+      return;
+    }
+    this.results.push(PENDING_OUTCOME);
+    this.pending++;
+    followed.then(
+      (value) => this.settle(index, { status: 'fulfilled', value }),
+      (reason: unknown) => this.settle(index, { status: 'rejected', reason }),
+    );
+  }
+
+  /** A call that raised instead of returning. */
+  addRejected(reason: unknown): void {
+    this.results.push({ status: 'rejected', reason });
+  }
+
+  all(): Promise<PromiseSettledResult<unknown>[]> {
+    if (--this.pending === 0) return Promise.resolve(this.results);
+    return new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  private settle(index: number, outcome: PromiseSettledResult<unknown>): void {
+    this.results[index] = outcome;
+    if (--this.pending === 0) this.resolve?.(this.results);
   }
 }
 

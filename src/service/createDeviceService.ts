@@ -37,8 +37,12 @@ export function createDeviceService({
   const listeners = createServiceListeners();
 
   // Both stay registered for good: a demo timer that fires after a switch to real mode still
-  // reaches the listeners.
-  const forward = (...event: ServiceEvent) => listeners.emit(...event);
+  // reaches the listeners. Every event is a name and a payload: passed on as the pair itself,
+  // not gathered into an array and spread again, since every state report comes through.
+  const pairs = listeners as unknown as {
+    emit(event: ServiceEvent[0], payload: ServiceEvent[1]): void;
+  };
+  const forward = (event: ServiceEvent[0], payload: ServiceEvent[1]) => pairs.emit(event, payload);
   real.addListener(forward);
   demo.addListener(forward);
 
