@@ -37,18 +37,41 @@ scope.clearInterval = () => {
   tick = null;
 };
 
-// The phone's engine has Promise.allSettled (the manager's group calls use it); this shell has not.
-const promises = Promise as unknown as { allSettled?: (items: unknown[]) => Promise<unknown[]> };
+// The phone's engine has Promise.allSettled (the manager's disconnectAll uses it); this shell has
+// not. A faithful stand-in: each item through Promise.resolve, outcomes in item order, a failing
+// iteration rejects.
+const promises = Promise as unknown as {
+  allSettled?: (items: Iterable<unknown>) => Promise<unknown[]>;
+};
 if (typeof promises.allSettled !== 'function') {
   promises.allSettled = (items) =>
-    Promise.all(
-      items.map((item) =>
-        Promise.resolve(item).then(
-          (value) => ({ status: 'fulfilled', value }),
-          (reason: unknown) => ({ status: 'rejected', reason }),
-        ),
-      ),
-    );
+    new Promise((resolve, reject) => {
+      const outcomes: unknown[] = [];
+      let pending = 1;
+      const done = () => {
+        if (--pending === 0) resolve(outcomes);
+      };
+      try {
+        for (const item of items) {
+          const index = outcomes.push(undefined) - 1;
+          pending++;
+          Promise.resolve(item).then(
+            (value) => {
+              outcomes[index] = { status: 'fulfilled', value };
+              done();
+            },
+            (reason: unknown) => {
+              outcomes[index] = { status: 'rejected', reason };
+              done();
+            },
+          );
+        }
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      done();
+    });
 }
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

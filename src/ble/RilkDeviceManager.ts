@@ -212,6 +212,10 @@ const WRITTEN = (): boolean => true;
 const NOT_SENT: Promise<boolean> = Promise.resolve(false);
 /** Runs on a write's outcome (true when the central took it) and gives the outcome to report. */
 type SentHandler = (ok: boolean) => boolean;
+/** The listener list, as it is called with one event and its payload. */
+interface PairEmitter<E extends DeviceEventName> {
+  emit(event: E, payload: DeviceEventPayloads[E]): void;
+}
 
 /** 1 for each command byte of the firmware-update exchange, looked up once per frame. */
 const UPDATE_COMMANDS = Uint8Array.from({ length: 256 }, (_, cmd) => (isOtaCommand(cmd) ? 1 : 0));
@@ -266,6 +270,9 @@ export class RilkDeviceManager {
   private readonly _disconnectSubscriptions = new Map<string, BleSubscription>();
   private readonly _versionWaiters = new Map<string, Waiter<string>>();
   private readonly _wifiWaiters = new Map<string, Waiter<boolean>>();
+  /** The attribute entries of the last brightness sent, shared by every frame that repeats it. */
+  private _brightnessValue = NaN;
+  private _brightnessEntries: Uint8Array | undefined;
 
   constructor({ createBle, permissions, savedDevices }: RilkDeviceManagerOptions) {
     this.permissions = permissions;
@@ -289,12 +296,9 @@ export class RilkDeviceManager {
   }
 
   _notifyListeners<E extends DeviceEventName>(event: E, payload: DeviceEventPayloads[E]): void {
-    // Called with the pair itself rather than a spread array: every state report comes through.
-    (this.listeners.emit as (event: E, payload: DeviceEventPayloads[E]) => void).call(
-      this.listeners,
-      event,
-      payload,
-    );
+    // Called with the pair itself rather than a spread array, and as a method rather than
+    // through `call`: every state report comes through.
+    (this.listeners as unknown as PairEmitter<E>).emit(event, payload);
   }
 
   getDeviceState(id: string): DeviceState | undefined {
@@ -964,12 +968,19 @@ export class RilkDeviceManager {
 
   setBrightness(id: string, value: number): Promise<boolean> {
     // Promise callbacks, not an async function, and the record updated in the write's own
-    // promise step: music sync calls this for every bulb every tick.
-    let entries: Uint8Array;
-    try {
-      entries = cmdBrightness(value);
-    } catch (error) {
-      return Promise.reject(error);
+    // promise step: music sync calls this for every bulb every tick, with one value for all.
+    let entries = this._brightnessEntries;
+    if (typeof value !== 'number' || value !== this._brightnessValue || !entries) {
+      try {
+        entries = cmdBrightness(value);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      // Only a number's entries are kept: another value may not give the same ones twice.
+      if (typeof value === 'number') {
+        this._brightnessValue = value;
+        this._brightnessEntries = entries;
+      }
     }
     return this._send(id, CMD_SET_ATTR, entries, (ok) => {
       const record = this.devices.get(id);
@@ -1226,7 +1237,7 @@ export class RilkDeviceManager {
     // One argument list for every bulb, its first place taken by each bulb's id in turn: `apply`
     // copies it, and music sync runs this every tick.
     const callArgs: unknown[] = [undefined, ...args];
-    const outcomes = new SettledOutcomes();
+    const outcomes = gatherOutcomes();
     for (const record of this.devices.values()) {
       if (!record.connected) continue;
       callArgs[0] = record.id;
@@ -1409,58 +1420,62 @@ export class RilkDeviceManager {
   }
 }
 
-/**
- * Each call's outcome, in the order the calls were made, once all have settled: what
- * `Promise.allSettled` gives, kept with one counter and one result array, since music sync
- * gathers a group's outcomes every tick.
- */
+interface OutcomeGatherer {
+  /** A call's result: a promise or other thenable is followed; a plain value is its outcome. */
+  add(result: unknown): void;
+  /** A call that raised instead of returning. */
+  addRejected(reason: unknown): void;
+  /** Every outcome, in the order the calls were made, once all have settled. */
+  all(): Promise<PromiseSettledResult<unknown>[]>;
+}
+
 /** Holds a call's place until it settles; never handed out. */
 const PENDING_OUTCOME: PromiseSettledResult<unknown> = { status: 'rejected', reason: undefined };
 
-class SettledOutcomes {
-  private readonly results: PromiseSettledResult<unknown>[] = [];
+/**
+ * What `Promise.allSettled` gives for calls made one after another, kept with one counter and
+ * one result array: music sync gathers a group's outcomes every tick. Closures rather than a
+ * class with fields: compiled for older engines, each field becomes a property definition.
+ */
+function gatherOutcomes(): OutcomeGatherer {
+  const results: PromiseSettledResult<unknown>[] = [];
   /** Calls not yet settled, plus one until `all` is asked for. */
-  private pending = 1;
-  private resolve: ((results: PromiseSettledResult<unknown>[]) => void) | undefined;
-
-  /** A call's result: a promise or other thenable is followed; a plain value is its outcome. */
-  add(result: unknown): void {
-    const index = this.results.length;
-    let followed: PromiseLike<unknown>;
-    if (result instanceof Promise && result.constructor === Promise) {
-      // What `Promise.resolve` would give back unchanged, without asking it.
-      followed = result;
-    } else if (result !== null && (typeof result === 'object' || typeof result === 'function')) {
-      // Perhaps a thenable: `Promise.resolve` looks for its `then` once, as the group call did.
-      followed = Promise.resolve(result);
-    } else {
-      this.results.push({ status: 'fulfilled', value: result });
-      return;
-    }
-    this.results.push(PENDING_OUTCOME);
-    this.pending++;
-    followed.then(
-      (value) => this.settle(index, { status: 'fulfilled', value }),
-      (reason: unknown) => this.settle(index, { status: 'rejected', reason }),
-    );
-  }
-
-  /** A call that raised instead of returning. */
-  addRejected(reason: unknown): void {
-    this.results.push({ status: 'rejected', reason });
-  }
-
-  all(): Promise<PromiseSettledResult<unknown>[]> {
-    if (--this.pending === 0) return Promise.resolve(this.results);
-    return new Promise((resolve) => {
-      this.resolve = resolve;
-    });
-  }
-
-  private settle(index: number, outcome: PromiseSettledResult<unknown>): void {
-    this.results[index] = outcome;
-    if (--this.pending === 0) this.resolve?.(this.results);
-  }
+  let pending = 1;
+  let finish: ((outcomes: PromiseSettledResult<unknown>[]) => void) | undefined;
+  const settle = (index: number, outcome: PromiseSettledResult<unknown>): void => {
+    results[index] = outcome;
+    if (--pending === 0) finish?.(results);
+  };
+  return {
+    add(result) {
+      let followed: PromiseLike<unknown>;
+      if (result instanceof Promise && result.constructor === Promise) {
+        // What `Promise.resolve` would give back unchanged, without asking it.
+        followed = result;
+      } else if (result !== null && (typeof result === 'object' || typeof result === 'function')) {
+        // Perhaps a thenable: `Promise.resolve` looks for its `then` once, as the group call did.
+        followed = Promise.resolve(result);
+      } else {
+        results.push({ status: 'fulfilled', value: result });
+        return;
+      }
+      const index = results.push(PENDING_OUTCOME) - 1;
+      pending++;
+      followed.then(
+        (value) => settle(index, { status: 'fulfilled', value }),
+        (reason: unknown) => settle(index, { status: 'rejected', reason }),
+      );
+    },
+    addRejected(reason) {
+      results.push({ status: 'rejected', reason });
+    },
+    all() {
+      if (--pending === 0) return Promise.resolve(results);
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    },
+  };
 }
 
 /** Whether a frame fits one packet of the bulb's link, at the MTU agreed when it connected. */
