@@ -1,7 +1,7 @@
 // The app's icon font: only the glyphs the code names, cut from the icon library's full font (its
-// 1,300 glyphs weigh 390 KB; the app draws a few dozen). Every string in src/ (tests left out)
-// that is the name of a glyph counts as used, so names kept in tables or chosen at run time count
-// too. Writes assets/fonts/AppIcons.ttf and src/ui/icons/glyphs.json; the bundler hands both to
+// 1,300 glyphs weigh 390 KB; the app draws a few dozen). Every string in the folders that draw
+// (src/app, src/ui, src/screens, src/root; tests left out) that is the name of a glyph counts as
+// used, so names kept in tables or chosen at run time count too. Writes assets/fonts/AppIcons.ttf and src/ui/icons/glyphs.json; the bundler hands both to
 // every import of the icon set (metro.config.js).
 //
 //   node scripts/icons.mjs          rebuild the font and the glyph list
@@ -39,7 +39,9 @@ async function sourceFiles(dir) {
 /** The glyph names that appear as string literals in the app's source, sorted. */
 export async function usedGlyphs(fullMap) {
   const used = new Set();
-  for (const file of await sourceFiles(path.join(ROOT, 'src'))) {
+  const drawing = ['app', 'ui', 'screens', 'root'].map((folder) => path.join(ROOT, 'src', folder));
+  const files = (await Promise.all(drawing.map((dir) => sourceFiles(dir)))).flat();
+  for (const file of files) {
     const text = await readFile(file, 'utf8');
     for (const match of text.matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
       if (Object.hasOwn(fullMap, match[2])) used.add(match[2]);
