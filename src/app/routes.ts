@@ -26,10 +26,12 @@ export const STACK_ROUTES = [
   'Energy',
   'Settings',
   'WifiSetup',
-  // Registered only where the device manager runs on simulated bulbs (development builds).
-  'Simulator',
 ] as const;
-export type StackRouteName = (typeof STACK_ROUTES)[number];
+
+/** Routes registered after the others, only where the device manager runs on simulated bulbs. */
+export const DEVELOPMENT_ROUTES = ['Simulator'] as const;
+
+export type StackRouteName = (typeof STACK_ROUTES)[number] | (typeof DEVELOPMENT_ROUTES)[number];
 
 export const TAB_ROUTES = ['Home', 'Devices', 'Scenes', 'Profile'] as const;
 export type TabRouteName = (typeof TAB_ROUTES)[number];

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { AppNavigator } from '../navigation/AppNavigator';
 import {
   AppServicesProvider,
+  DEVELOPMENT_ROUTES,
   STACK_ROUTES,
   TAB_ROUTES,
   type AppServices,
@@ -26,15 +27,12 @@ function renderNavigator(services: Partial<AppServices> = {}) {
   return ref;
 }
 
-/** The routes of a build that drives real bulbs: all but the simulated room's panel. */
-const REAL_BULB_ROUTES = STACK_ROUTES.filter((name) => name !== 'Simulator');
-
 const header = (name: string) => screen.getByRole('header', { name });
 
 describe('stack routes', () => {
   test('registers all nineteen routes in order and opens on Splash', () => {
     const ref = renderNavigator();
-    expect(ref.getRootState()?.routeNames).toEqual([...REAL_BULB_ROUTES]);
+    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
     expect(ref.getCurrentRoute()?.name).toBe('Splash');
     expect(header('Splash')).toBeTruthy();
     // The first route has nothing to go back to.
@@ -44,11 +42,11 @@ describe('stack routes', () => {
   test('a build on simulated bulbs adds the panel of the simulated room last', () => {
     const room = createSimulatedRoom();
     const ref = renderNavigator({ simulatedRoom: room });
-    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
+    expect(ref.getRootState()?.routeNames).toEqual([...STACK_ROUTES, ...DEVELOPMENT_ROUTES]);
     room.dispose();
   });
 
-  test.each(REAL_BULB_ROUTES.filter((name) => name !== 'Splash' && name !== 'Main'))(
+  test.each(STACK_ROUTES.filter((name) => name !== 'Splash' && name !== 'Main'))(
     '%s opens by name and its back control returns to Splash',
     (name) => {
       const ref = renderNavigator();
