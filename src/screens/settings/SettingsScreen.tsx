@@ -12,6 +12,7 @@ import {
   typography,
   useAppServices,
   useDevices,
+  useDeviceStore,
   type RootStackScreenProps,
 } from '../../app';
 import { Card, Header, Screen } from '../../ui';
@@ -39,13 +40,15 @@ import {
 
 export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>) {
   const { updateService, cloudClient, localStore, dialogs, logger } = useAppServices();
+  const store = useDeviceStore();
   const connectedIds = useDevices((state) => state.connectedIds);
   const [progress, setProgress] = useState<UpdateProgress>(IDLE_PROGRESS);
 
   const show = ({ title, body }: DialogText) => dialogs.alert(title, body);
 
   const runUpdate = async () => {
-    const deviceId = updateTarget(connectedIds);
+    // Read when "Update" is pressed: bulbs may have come or gone while the confirmation was open.
+    const deviceId = updateTarget(store.getSnapshot().connectedIds);
     if (deviceId === null) {
       show(NO_BULB_DIALOG);
       return;

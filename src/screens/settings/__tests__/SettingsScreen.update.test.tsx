@@ -216,3 +216,44 @@ test('without a connected bulb nothing is asked of the network', async () => {
   expect(screen.queryByRole('progressbar')).toBeNull();
   expect(rig.server.received).toEqual([]);
 });
+
+describe('the bulb is chosen when "Update" is pressed, not when the confirmation opened', () => {
+  test('a bulb that disconnected meanwhile: "No bulb connected" and nothing is fetched', async () => {
+    await open({ bulb: { firmwareVersion: '1.0.15' } });
+    serveManifest(C3);
+    await connect(BULB_ID);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Firmware update (Bluetooth)' }));
+    });
+
+    await drive(rig.devices.disconnect(BULB_ID));
+    expect(screen.getByText('Not connected')).toBeTruthy();
+    await dialogs.answer('Update');
+
+    expect(dialogs.current()).toMatchObject({
+      title: 'No bulb connected',
+      message: 'Connect to a bulb over Bluetooth first.',
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(rig.server.received).toEqual([]);
+    expect(otaAnnouncements(rig.bulb)).toBe(0);
+  });
+
+  test('a bulb that connected meanwhile is the one updated', async () => {
+    await open({ bulb: { firmwareVersion: '1.0.15' } });
+    serveManifest(C3);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Firmware update (Bluetooth)' }));
+    });
+
+    await connect(BULB_ID);
+    await dialogs.answer('Update');
+    const { dialog } = await finishUpdate();
+
+    expect(dialog).toMatchObject({
+      title: 'Update complete',
+      message: 'Firmware updated and verified: 1.0.20.',
+    });
+    expect(rig.bulb.firmwareVersion).toBe('1.0.20');
+  });
+});
