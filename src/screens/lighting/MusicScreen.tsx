@@ -75,7 +75,7 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
     [musicSync, syncAll, firstId],
   );
 
-  // The tempo pulse, restarted by a new tempo.
+  // The tempo pulse, restarted by a new tempo (and by any change of playing, source or microphone).
   useEffect(() => {
     if (!playing || running !== 'tempo') return;
     const view = visualiser.current;
@@ -93,13 +93,20 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
       metronome.stop();
       view?.rest();
     };
-  }, [playing, running, tempo, actions]);
+  }, [playing, source, micAvailable, running, tempo, actions]);
 
-  // The microphone source, for as long as it is playing and chosen (and when the screen goes).
+  // The microphone source, for as long as it is playing and chosen. Every change of playing,
+  // source or microphone, and the screen going, stops the engine first, whatever was running:
+  // it is one object for the whole app and must never be left sampling.
   useEffect(() => {
-    if (!playing || running !== 'mic') return;
     let current = true;
     const view = visualiser.current;
+    const stopAll = () => {
+      current = false;
+      void musicSync.stop();
+      view?.rest();
+    };
+    if (!playing || running !== 'mic') return stopAll;
     const now = settings.current;
     musicSync
       .start({
@@ -114,12 +121,8 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
         setError(failure instanceof Error ? failure.message : String(failure));
         setPlaying(false);
       });
-    return () => {
-      current = false;
-      void musicSync.stop();
-      view?.rest();
-    };
-  }, [playing, running, musicSync]);
+    return stopAll;
+  }, [playing, source, micAvailable, running, musicSync]);
 
   const header = <Header title="Music Beat Sync" onBack={() => navigation.goBack()} />;
 

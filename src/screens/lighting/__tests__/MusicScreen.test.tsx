@@ -144,4 +144,31 @@ describe('microphone source', () => {
     await pass(1000);
     expect(received(rig, BULB_A, since)).toEqual([]);
   });
+
+  test.each([
+    ['pulsing to the tempo', ['⏱️ Tempo (BPM)', 'START MUSIC BEATS']],
+    ['paused', []],
+  ])('leaving the screen while %s stops the engine too', async (_, presses) => {
+    const { engine, rig } = await openMusic(meter, BULB_A);
+    for (const name of presses) await press(name);
+    const stop = jest.spyOn(engine, 'stop');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await pass(10);
+    expect(stop).toHaveBeenCalled();
+    const since = Date.now();
+    await pass(1000);
+    expect(received(rig, BULB_A, since)).toEqual([]);
+  });
+
+  test('pressing play stops the engine before starting it', async () => {
+    const { engine } = await openMusic(meter, BULB_A);
+    const calls: string[] = [];
+    const stop = engine.stop.bind(engine);
+    const start = engine.start.bind(engine);
+    jest.spyOn(engine, 'stop').mockImplementation(() => (calls.push('stop'), stop()));
+    jest.spyOn(engine, 'start').mockImplementation((o) => (calls.push('start'), start(o)));
+    await press('START MUSIC BEATS');
+    expect(calls).toEqual(['stop', 'start']);
+    expect(engine.running).toBe(true);
+  });
 });
