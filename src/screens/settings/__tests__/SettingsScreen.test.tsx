@@ -9,6 +9,7 @@ import { createMemorySecrets } from '../../../cloud/__tests__/helpers/memorySecr
 import { createNodeFetch } from '../../../cloud/__tests__/helpers/nodeFetch';
 import { logger } from '../../../foundation';
 import { renderApp, renderScreen, type RenderedRig } from '../../../root/testing';
+import type { UpdateService } from '../../../updates';
 import { SettingsScreen } from '..';
 import { createDialogs, driveUntil, type Dialogs } from './helpers/settingsRig';
 
@@ -175,4 +176,51 @@ describe('deleting the account', () => {
     expect(view.keyValue.snapshot()).toEqual(SAVED);
     expect(screen.getByRole('header', { name: 'Device settings' })).toBeTruthy();
   });
+});
+
+describe('an update workflow that throws', () => {
+  test.each<[string, unknown, string, string | null]>([
+    [
+      'with a message',
+      new Error('Bluetooth link lost'),
+      'Bluetooth link lost',
+      'Bluetooth link lost',
+    ],
+    ['without one', new Error(''), 'Unknown error', null],
+  ])(
+    '%s: logged, the card closed and "Update failed" shown',
+    async (_name, thrown, body, logged) => {
+      const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      const asked: string[] = [];
+      const updateService: UpdateService = {
+        fetchManifest: () => Promise.reject(new Error('not used')),
+        resolveUpdate: () => Promise.reject(new Error('not used')),
+        async runOta({ deviceId, onStage }) {
+          asked.push(deviceId);
+          onStage?.('downloading', { version: '1.0.20' });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          throw thrown;
+        },
+      };
+      open({ services: { updateService } });
+      await screen.findByRole('header', { name: 'Device settings' });
+      const connected = view.service.connect('DEMO-BULB-02');
+      await view.advance(2000);
+      expect(await connected).toBe(true);
+      expect(screen.getByText('1 connected')).toBeTruthy();
+
+      await press('Firmware update (Bluetooth)');
+      await dialogs.answer('Update');
+      expect(screen.getByRole('progressbar').props.accessibilityLabel).toBe(
+        'Downloading firmware… (1.0.20)',
+      );
+      expect(screen.getByText('0%')).toBeTruthy();
+      await view.advance(100);
+
+      expect(asked).toEqual(['DEMO-BULB-02']);
+      expect(warn).toHaveBeenCalledWith('OTA failed', logged);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(dialogs.current()).toMatchObject({ title: 'Update failed', message: body });
+    },
+  );
 });
