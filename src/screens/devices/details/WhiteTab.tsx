@@ -79,10 +79,10 @@ const Readouts = memo(function Readouts() {
   const label = useDetails((s) => whiteLabel(s.whitePosition));
   return (
     <View style={styles.readouts}>
-      <Text style={styles.kelvin}>
-        {kelvin}
+      <View style={styles.kelvinRow}>
+        <Text style={styles.kelvin}>{kelvin}</Text>
         <Text style={styles.kelvinUnit}>K</Text>
-      </Text>
+      </View>
       <Text style={styles.label}>{label}</Text>
     </View>
   );
@@ -113,7 +113,8 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.mut, fontSize: 13, textAlign: 'center' },
   readouts: { alignItems: 'center', marginTop: spacing.md },
   kelvin: { color: colors.tx, fontSize: 34, fontWeight: '800' },
-  kelvinUnit: { fontSize: 18, color: colors.mut },
+  kelvinRow: { flexDirection: 'row', alignItems: 'baseline' },
+  kelvinUnit: { fontSize: 18, fontWeight: '800', color: colors.mut },
   label: { color: '#fcd34d', fontSize: 14, fontWeight: '700', marginTop: 2 },
   boost: {
     flexDirection: 'row',

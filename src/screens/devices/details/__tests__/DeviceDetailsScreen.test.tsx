@@ -62,7 +62,8 @@ describe('opening', () => {
   test('sends nothing, and starts on the tab asked for', async () => {
     const { calls } = await renderOnRecorder({ params: { initialTab: 'white' } });
     expect(screen.getByRole('tab', { name: 'White', selected: true })).toBeTruthy();
-    expect(screen.getByText('4600K')).toBeTruthy();
+    expect(screen.getByText('4600')).toBeTruthy();
+    expect(screen.getByText('K')).toBeTruthy();
     expect(screen.getByText('☀️ 100%')).toBeTruthy();
     await settle(3000);
     expect(calls()).toEqual([]);
@@ -116,8 +117,10 @@ describe('tracks', () => {
     const release = await drag('white', xFor.white(50), [xFor.white(20), 0]);
     await release();
     expect(calls()).toEqual([['setWarmWhite', BULB_A, 0, 100]]);
-    // The readout and the "Warm" card's label.
-    expect(screen.getAllByText('2700K')).toHaveLength(2);
+    // The readout, number and unit, above the "Warm" card's label.
+    expect(screen.getByText('2700')).toBeTruthy();
+    expect(screen.getByText('K')).toBeTruthy();
+    expect(screen.getByText('2700K')).toBeTruthy();
     expect(screen.getByText('Golden Amber (2700K)')).toBeTruthy();
     expect(['Warm', 'Soft', 'Daylight'].filter(lit)).toEqual(['Warm']);
   });
@@ -129,6 +132,22 @@ describe('tracks', () => {
     await release();
     expect(['Warm', 'Soft', 'Daylight', 'Natural', 'Cool'].filter(lit)).toEqual(['Warm', 'Soft']);
   });
+
+  test.each([
+    ['Soft', 25, '3650', 'Warm White (3200K)'],
+    ['Cool', 100, '6500', 'Crisp Cool White (6500K)'],
+  ])(
+    'the "%s" preset sends white %i; the readout shows %s and "K"',
+    async (name, position, kelvin, label) => {
+      const { calls, clear } = await renderOnRecorder({ params: { initialTab: 'white' } });
+      clear();
+      await press('button', card(name));
+      expect(calls()).toEqual([['setWarmWhite', BULB_A, position, 100]]);
+      expect(screen.getByText(kelvin)).toBeTruthy();
+      expect(screen.getByText('K')).toBeTruthy();
+      expect(screen.getByText(label)).toBeTruthy();
+    },
+  );
 
   test("a screen reader's step sends like a release", async () => {
     const { calls, clear } = await renderOnRecorder();
