@@ -11,7 +11,11 @@ jest.mock('../../../foundation/logger', () =>
 runOnRigClock();
 
 async function openScenes(...bulbs: string[]) {
-  const lighting = await renderLighting();
+  return openScenesWith({}, ...bulbs);
+}
+
+async function openScenesWith(options: { saved?: string[] }, ...bulbs: string[]) {
+  const lighting = await renderLighting(options);
   await lighting.connect(...bulbs);
   fireEvent.press(screen.getByRole('button', { name: 'Scenes' }));
   await pass(10);
@@ -56,6 +60,17 @@ describe('scenes screen', () => {
     fireEvent.press(buttonShowing('Vivid Rainbow'));
     await pass(100);
     expect(screen.getByText('ACTIVE ON BULB')).toBeTruthy();
+    expect(rig.central.writesTo(BULB_A)).toEqual([]);
+  });
+
+  test('with a saved bulb out of reach a card addresses it and changes nothing', async () => {
+    const { rig } = await openScenesWith({ saved: [BULB_A] });
+    rig.addBulb(BULB_A);
+    expect(screen.getByText('⚪ No Bulbs Connected')).toBeTruthy();
+    expect(screen.getByText('Pair your bulb to activate scenes')).toBeTruthy();
+    fireEvent.press(buttonShowing('Ocean Calm'));
+    await pass(100);
+    expect(buttonShowing('Ocean Calm', { selected: true })).toBeTruthy();
     expect(rig.central.writesTo(BULB_A)).toEqual([]);
   });
 

@@ -49,9 +49,9 @@ export interface LightingRig {
 }
 
 export async function renderLighting(
-  options: { meter?: AudioMeter | null; scenes?: boolean } = {},
+  options: { meter?: AudioMeter | null; scenes?: boolean; saved?: string[] } = {},
 ): Promise<LightingRig> {
-  const rig = createRig();
+  const rig = createRig({ saved: options.saved?.map((id) => ({ id })) });
   const service = createDeviceService({
     real: rig.manager,
     demo: new DemoDeviceManager(),
