@@ -175,7 +175,7 @@ export async function twoFactorGuardsTheNextSignIn({ page, baseUrl, snap, cloudU
 
   await visible(heading(page, 'Two-factor authentication'));
   await button(page, 'Set up 2FA').click();
-  const label = shown(page.getByText('AUTHENTICATOR KEY', { exact: true }));
+  const label = shown(page.getByText('Authenticator key', { exact: true }));
   await label.waitFor();
   // The key as a person copies it into an authenticator app: the text under its label.
   const key = (await label.locator('xpath=following-sibling::*[1]').innerText()).trim();

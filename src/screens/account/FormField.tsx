@@ -7,7 +7,7 @@ import { colors, spacing } from '../../app';
 export function FormField({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.group}>
-      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <Text style={styles.label}>{label}</Text>
       {children}
     </View>
   );
@@ -20,6 +20,8 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
+    // The label keeps its own text; only its display is in capitals.
+    textTransform: 'uppercase',
     marginBottom: spacing.xs,
   },
 });

@@ -147,7 +147,7 @@ export function TwoFactorScreen({ navigation, route }: RootStackScreenProps<'Two
 
       {form === 'settingUp' && key ? (
         <View style={styles.keyBox}>
-          <Text style={styles.keyLabel}>AUTHENTICATOR KEY</Text>
+          <Text style={styles.keyLabel}>Authenticator key</Text>
           <Text selectable style={styles.key}>
             {key.secret}
           </Text>
@@ -202,7 +202,12 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginVertical: spacing.sm,
   },
-  keyLabel: { ...typography.caption, fontWeight: '700', letterSpacing: 1 },
+  keyLabel: {
+    ...typography.caption,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
   key: {
     color: colors.textPrimary,
     fontSize: 20,

@@ -123,3 +123,14 @@ describe('change password', () => {
     onProfileForm('Change password');
   });
 });
+
+test.each([
+  ['EditProfile', ['Name', 'Phone']],
+  ['ChangePassword', ['Current password', 'New password', 'Confirm new password']],
+] as const)('the labels of %s keep their text and are drawn in capitals', async (route, labels) => {
+  await renderAccount(route);
+  await act(async () => undefined);
+  for (const label of labels) {
+    expect(screen.getByText(label)).toHaveStyle({ textTransform: 'uppercase' });
+  }
+});

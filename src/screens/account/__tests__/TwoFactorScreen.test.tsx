@@ -52,7 +52,8 @@ describe('managing', () => {
     expect(screen.queryByLabelText('Code')).toBeNull();
 
     await press('Set up 2FA');
-    expect(screen.getByText('AUTHENTICATOR KEY')).toBeTruthy();
+    // The label keeps its text and is drawn in capitals.
+    expect(screen.getByText('Authenticator key')).toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText(KEY).props.selectable).toBe(true);
     expect(screen.getByText(URL).props.selectable).toBe(true);
     expect(
