@@ -74,8 +74,9 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
 
   const handleConnect = async (id: string) => {
     const ok = await connectDevice(id);
-    // On failure the context shows the reason as the scan error.
-    if (!ok || !mounted.current) return;
+    // On failure the context shows the reason as the scan error. A person who left the screen
+    // while the bulb was connecting stays where they went.
+    if (!ok || !mounted.current || !navigation.isFocused()) return;
     if (leaveTimer.current !== undefined) clearTimeout(leaveTimer.current);
     leaveTimer.current = setTimeout(() => {
       leaveTimer.current = undefined;

@@ -112,13 +112,19 @@ describe('connecting', () => {
     expect(h.currentRoute()?.name).toBe('Home');
   });
 
-  test('leaving before the 1500 ms are up keeps the screen the person went to', async () => {
-    const h = await open();
-    await settle(400 + DEMO_ALL_FOUND_MS);
-    press('Living Room Bulb');
-    await settle(500);
+  test.each([
+    ['after a demo connection, before the 1500 ms are up', false, 'Living Room Bulb', 500],
+    ['while a bulb of the room is still connecting', true, 'ZIRKOL Bulb', 1],
+  ])('leaving %s keeps the screen the person went to', async (_, room, row, leaveAfter) => {
+    const h = await open(room);
+    await settle(400 + (room ? 3000 : DEMO_ALL_FOUND_MS));
+    press(row);
+    await settle(leaveAfter);
+    expect(h.currentRoute()?.name).toBe('ScanDevice');
     await happen(() => h.navigation.navigate('Settings'));
-    await settle(2000);
+    await settle(5000);
+    if (room) expect(h.room!.central.isConnected(ROOM_BULBS[0].id)).toBe(true);
+    else expect(h.demo.connected.has('DEMO-BULB-01')).toBe(true);
     expect(h.currentRoute()?.name).toBe('Settings');
   });
 
