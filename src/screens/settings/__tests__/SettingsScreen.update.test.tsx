@@ -75,6 +75,10 @@ async function finishUpdate() {
   return { samples, dialog: dialogs.current() };
 }
 
+// A whole update streams the image over a real local socket: seconds of work when other suites
+// share the machine, well beyond Jest's default limit.
+jest.setTimeout(30_000);
+
 const otaAnnouncements = (bulb: SimulatedBulb) =>
   bulb.received.filter((frame) => frame.cmd === OTA.NOTIFY).length;
 
