@@ -50,6 +50,11 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
 
   // Whether a scan already ran when the screen was first shown; then it starts none of its own.
   const scanningAtFirstShow = useRef(scanning);
+  // The latest value, so the delayed start does not stop a scan the person started meanwhile.
+  const scanningNow = useRef(scanning);
+  useEffect(() => {
+    scanningNow.current = scanning;
+  }, [scanning]);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
 
@@ -57,7 +62,9 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
     mounted.current = true;
     const timer = scanningAtFirstShow.current
       ? undefined
-      : setTimeout(toggleScan, AUTO_SCAN_DELAY_MS);
+      : setTimeout(() => {
+          if (!scanningNow.current) toggleScan();
+        }, AUTO_SCAN_DELAY_MS);
     const cancelAll = () => {
       if (timer !== undefined) clearTimeout(timer);
       if (leaveTimer.current !== undefined) clearTimeout(leaveTimer.current);

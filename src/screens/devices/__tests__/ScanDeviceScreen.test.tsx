@@ -76,6 +76,17 @@ describe('scanning', () => {
     expect(h.demo.scanning).toBe(false);
   });
 
+  test('a scan the person starts within the 400 ms is not stopped by the delayed start', async () => {
+    const h = await open();
+    const starts = jest.spyOn(h.demo, 'startScan');
+    await settle(100);
+    press('Scan for Devices');
+    await settle(1000);
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(h.demo.scanning).toBe(true);
+    expect(screen.getByRole('button', { name: 'Stop Scanning' })).toBeEnabled();
+  });
+
   test('opening while a scan runs starts no second one and leaves it running', async () => {
     const h = (harness = await renderScreens({ start: 'Home' }));
     const starts = jest.spyOn(h.demo, 'startScan');
