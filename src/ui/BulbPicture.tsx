@@ -28,7 +28,7 @@ export const BULB_OFF_OPACITY = 0.45;
 /** The discs, widest first: diameter relative to the picture's width, opacity at full intensity. */
 const GLOWS = [
   { name: 'aura', scale: 2.2, opacity: 0.45 },
-  { name: 'bloom', scale: 1.3, opacity: 0.7 },
+  { name: 'bloom', scale: 1.3, opacity: 0.8 },
 ] as const;
 
 function clampUnit(value: number): number {
@@ -84,6 +84,8 @@ export function BulbPicture({
                   {
                     width: size,
                     height: size,
+                    // The browser may paint a layer's square bounds; the disc clips to itself.
+                    borderRadius: size / 2,
                     left: (width - size) / 2,
                     top: centerY - size / 2,
                     opacity: opacity * glow,
@@ -112,5 +114,5 @@ export function BulbPicture({
 
 const styles = StyleSheet.create({
   frame: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
-  glow: { position: 'absolute' },
+  glow: { position: 'absolute', overflow: 'hidden' },
 });

@@ -16,6 +16,7 @@ export interface TextFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
+  autoCorrect?: boolean;
   editable?: boolean;
   /** Accessible name; the placeholder when absent. */
   accessibilityLabel?: string;
@@ -36,6 +37,7 @@ export function TextField({
   keyboardType,
   autoCapitalize,
   autoComplete,
+  autoCorrect,
   editable = true,
   accessibilityLabel,
   secureTextEntry,
@@ -61,6 +63,7 @@ export function TextField({
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
+        autoCorrect={autoCorrect}
         editable={editable}
         secureTextEntry={secureTextEntry}
         multiline={multiline}

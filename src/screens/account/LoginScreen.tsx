@@ -164,6 +164,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         placeholder="Your email"
         keyboardType="email-address"
         autoCapitalize="none"
+        autoCorrect={false}
         autoComplete="email"
         editable={!busy}
         style={styles.field}

@@ -236,7 +236,7 @@ describe('BulbPicture', () => {
     render(<BulbPicture on color="#FF3276" intensity={0.5} height={200} testID="bulb" />);
     expect(opacityOf('bulb-art')).toBe(1);
     expect(opacityOf('bulb-aura')).toBeCloseTo(0.45 * 0.5);
-    expect(opacityOf('bulb-bloom')).toBeCloseTo(0.7 * 0.5);
+    expect(opacityOf('bulb-bloom')).toBeCloseTo(0.8 * 0.5);
     expect(StyleSheet.flatten(screen.getByTestId('bulb').props.style)).toMatchObject({
       width: 100,
       height: 200,
@@ -249,7 +249,7 @@ describe('BulbPicture', () => {
     ['not a number', Number.NaN, 0],
   ])('an intensity %s counts as %i', (_, intensity, expected) => {
     render(<BulbPicture on color="#1e90ff" intensity={intensity} testID="bulb" />);
-    expect(opacityOf('bulb-bloom')).toBeCloseTo(0.7 * expected);
+    expect(opacityOf('bulb-bloom')).toBeCloseTo(0.8 * expected);
   });
 
   test('while off, the drawing is dimmed and nothing glows', () => {
