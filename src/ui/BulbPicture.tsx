@@ -1,11 +1,10 @@
 /**
  * The glowing bulb: the drawing, at full strength when on and dimmed when off, in front of two
- * soft discs in the light's colour (a wide aura and a closer bloom) whose strength follows the
- * intensity. Twice as tall as wide; the discs reach past the box without taking room.
+ * discs in the light's colour (a wide aura and a closer bloom) whose strength follows the
+ * intensity. Plain discs rather than gradients: the browser painted a gradient disc's whole square
+ * behind the bulb. Twice as tall as wide; the discs reach past the box without taking room.
  */
-import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { BulbArt } from './BulbArt';
 
@@ -33,22 +32,6 @@ const GLOWS = [
 
 function clampUnit(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-}
-
-function GlowDisc({ size, color }: { size: number; color: string }) {
-  const id = `bulbGlow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  return (
-    <Svg width={size} height={size} viewBox="0 0 100 100">
-      <Defs>
-        <RadialGradient id={id} cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor={color} stopOpacity="1" />
-          <Stop offset="0.55" stopColor={color} stopOpacity="0.55" />
-          <Stop offset="1" stopColor={color} stopOpacity="0" />
-        </RadialGradient>
-      </Defs>
-      <Circle cx="50" cy="50" r="50" fill={`url(#${id})`} />
-    </Svg>
-  );
 }
 
 export function BulbPicture({
@@ -84,16 +67,14 @@ export function BulbPicture({
                   {
                     width: size,
                     height: size,
-                    // The browser may paint a layer's square bounds; the disc clips to itself.
                     borderRadius: size / 2,
+                    backgroundColor: color,
                     left: (width - size) / 2,
                     top: centerY - size / 2,
                     opacity: opacity * glow,
                   },
                 ]}
-              >
-                <GlowDisc size={size} color={color} />
-              </View>
+              ></View>
             );
           })
         : null}
@@ -114,5 +95,5 @@ export function BulbPicture({
 
 const styles = StyleSheet.create({
   frame: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
-  glow: { position: 'absolute', overflow: 'hidden' },
+  glow: { position: 'absolute' },
 });

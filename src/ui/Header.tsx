@@ -1,5 +1,4 @@
-/** A screen's own header row: an optional back chevron, the title and an optional trailing item. */
-import Ionicons from '@expo/vector-icons/Ionicons';
+/** A screen's own header row: an optional back glyph "‹", the title and an optional trailing item. */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +6,7 @@ import { colors, spacing, typography } from '../app';
 
 export interface HeaderProps {
   title: string;
-  /** Shows the back chevron; pressed, it calls this. */
+  /** Shows the back glyph; pressed, it calls this. */
   onBack?: () => void;
   right?: ReactNode;
 }
@@ -23,7 +22,7 @@ export function Header({ title, onBack, right }: HeaderProps) {
           onPress={onBack}
           style={styles.side}
         >
-          <Ionicons name="chevron-back" size={26} color={colors.textPrimary} />
+          <Text style={styles.back}>‹</Text>
         </Pressable>
       ) : (
         <View style={styles.side} />
@@ -46,5 +45,6 @@ const styles = StyleSheet.create({
   },
   side: { width: 40, alignItems: 'flex-start', justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
+  back: { fontSize: 34, lineHeight: 36, color: colors.textPrimary },
   title: { ...typography.h3, flex: 1, textAlign: 'center' },
 });

@@ -30,12 +30,12 @@ async function connect(h: Harness, ...ids: string[]) {
 }
 
 /** The colours a glow disc of the picture is drawn in. */
+/** The colours a glow disc is drawn in. */
 const glowColours = (testID: string) =>
   new Set(
-    screen
-      .getByTestId(testID)
-      .findAll((node) => typeof node.props.stopColor === 'string')
-      .map((node) => node.props.stopColor as string),
+    [StyleSheet.flatten(screen.getByTestId(testID).props.style)?.backgroundColor].filter(
+      (colour): colour is string => typeof colour === 'string',
+    ),
   );
 
 const power = () => screen.getByRole('switch', { name: 'Power' });
