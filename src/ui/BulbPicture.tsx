@@ -18,6 +18,8 @@ export interface BulbPictureProps {
   intensity?: number;
   /** Colour of the filament; warm white when absent. */
   filamentColor?: string;
+  /** Draws the two glow discs (default); a screen that draws its own leaves them out. */
+  glow?: boolean;
   testID?: string;
 }
 
@@ -40,6 +42,7 @@ export function BulbPicture({
   height = 240,
   intensity = 1,
   filamentColor,
+  glow: withGlow = true,
   testID,
 }: BulbPictureProps) {
   const width = height / 2;
@@ -54,7 +57,7 @@ export function BulbPicture({
       accessibilityLabel={on ? 'Bulb on' : 'Bulb off'}
       style={[styles.frame, { width, height }]}
     >
-      {on
+      {on && withGlow
         ? GLOWS.map(({ name, scale, opacity }) => {
             const size = width * scale;
             return (

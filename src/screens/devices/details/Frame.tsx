@@ -237,7 +237,14 @@ const DetailsPicture = memo(function DetailsPicture({ bulbId }: { bulbId: string
         </>
       ) : null}
       <View style={styles.bulb}>
-        <BulbPicture on={on} color={glow} height={PICTURE_HEIGHT} intensity={intensity} />
+        {/* The screen draws its own aura and bloom around the picture. */}
+        <BulbPicture
+          on={on}
+          color={glow}
+          height={PICTURE_HEIGHT}
+          intensity={intensity}
+          glow={false}
+        />
       </View>
       {on ? (
         <View
