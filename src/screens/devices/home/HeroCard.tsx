@@ -85,7 +85,14 @@ const PICTURE_BOX = 130;
 const POWER = 56;
 
 const styles = StyleSheet.create({
-  card: { ...cardStyle, flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  // The glow behind the picture stays inside the card's rounded edge.
+  card: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: spacing.md,
+    overflow: 'hidden',
+  },
   texts: { flex: 1 },
   title: { ...typography.h2, fontSize: 22 },
   badge: {
