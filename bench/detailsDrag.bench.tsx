@@ -6,10 +6,9 @@ import TestRenderer from 'react-test-renderer';
 
 import { DeviceStore } from '../src/app/devices/DeviceStore';
 import { DeviceContext } from '../src/app/devices/hooks';
-import type { DeviceContextService } from '../src/app/devices/types';
 import { deviceState } from '../src/app/testing/fakes';
+import { createBenchService } from './lib/benchService';
 import { HARDWARE_SCENES } from '../src/protocol/catalogs';
-import type { ServiceEvent, ServiceListener } from '../src/service/types';
 import { DetailsContext } from '../src/screens/devices/details/context';
 import { DetailsController } from '../src/screens/devices/details/controller';
 import {
@@ -148,30 +147,7 @@ const Counted = ({ children }: { children: ReactNode }) => (
 // --- the app's screen -----------------------------------------------------------------------
 
 function createDeviceStore() {
-  const listeners = new Set<ServiceListener>();
-  const ok = async () => true;
-  const done = async () => {};
-  const service: DeviceContextService & { emit(...event: ServiceEvent): void } = {
-    emit: (...event) => listeners.forEach((listener) => listener(...event)),
-    addListener(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getDeviceState: (id) => deviceState(id, { power: true }),
-    startScan: done,
-    stopScan: done,
-    connect: ok,
-    disconnect: done,
-    setPower: ok,
-    setColor: ok,
-    setBrightness: ok,
-    setWarmWhite: ok,
-    setEffect: ok,
-    setHardwareScene: ok,
-    setHybridMode: ok,
-    triggerMusicBeat: done,
-    syncAllBulbs: done,
-  };
+  const service = createBenchService((id) => deviceState(id, { power: true }));
   const store = new DeviceStore({
     service,
     cloud: {

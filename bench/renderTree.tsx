@@ -13,7 +13,6 @@ import {
 import type { ProfilerOnRenderCallback, ReactNode } from 'react';
 import TestRenderer from 'react-test-renderer';
 
-import type { ServiceEvent, ServiceListener } from '../src/service/types';
 import { AppServicesProvider, type AppServices } from '../src/app/AppServices';
 import { DevicesScreen, HomeScreen } from '../src/screens/devices';
 import { DeviceStore } from '../src/app/devices/DeviceStore';
@@ -24,8 +23,9 @@ import {
   useDeviceIds,
   useDevices,
 } from '../src/app/devices/hooks';
-import type { DeviceContextService, DeviceStoreState } from '../src/app/devices/types';
+import type { DeviceStoreState } from '../src/app/devices/types';
 import { deviceState } from '../src/app/testing/fakes';
+import { createBenchService, type BenchService } from './lib/benchService';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -185,34 +185,6 @@ function WholeScreen({ store }: { store: DeviceStore }) {
 
 // --- the measurement --------------------------------------------------------------------
 
-function createService() {
-  const listeners = new Set<ServiceListener>();
-  const ok = async () => true;
-  const done = async () => {};
-  const service: DeviceContextService & { emit(...event: ServiceEvent): void } = {
-    emit: (...event) => listeners.forEach((listener) => listener(...event)),
-    addListener(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getDeviceState: () => undefined,
-    startScan: done,
-    stopScan: done,
-    connect: ok,
-    disconnect: done,
-    setPower: ok,
-    setColor: ok,
-    setBrightness: ok,
-    setWarmWhite: ok,
-    setEffect: ok,
-    setHardwareScene: ok,
-    setHybridMode: ok,
-    triggerMusicBeat: done,
-    syncAllBulbs: done,
-  };
-  return service;
-}
-
 export interface MeasureOptions {
   bulbs: number;
   updates: number;
@@ -223,7 +195,7 @@ const bulbIds = (bulbs: number) =>
   Array.from({ length: bulbs }, (_, i) => `AA:BB:CC:DD:EE:${String(i).padStart(2, '0')}`);
 
 function createStore(ids: readonly string[]) {
-  const service = createService();
+  const service = createBenchService();
   const store = new DeviceStore({
     service,
     cloud: {
@@ -245,7 +217,7 @@ function createStore(ids: readonly string[]) {
 async function mount(
   ids: readonly string[],
   store: DeviceStore,
-  service: ReturnType<typeof createService>,
+  service: BenchService,
   tree: ReactNode,
 ) {
   let renderer: TestRenderer.ReactTestRenderer | undefined;
