@@ -2,13 +2,7 @@
 // sign-in form's own checks, going on without an account, the demo from onboarding, and a look
 // at every account screen. Each step passes the accessibility audit and leaves a screenshot.
 import { audit } from './a11y.mjs';
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
-
-async function visible(locator, timeout = 10_000) {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
+import { button, heading, visible } from './find.mjs';
 
 /** The splash fades in over a second; screenshots wait for it. */
 const FADE_IN_MS = 1200;

@@ -6,32 +6,18 @@
 // cloud's own records where it keeps one. Each step passes the accessibility audit and leaves a
 // screenshot.
 import { audit } from './a11y.mjs';
+import { button, heading, tab, dialog, shown, visible, expectText } from './find.mjs';
 import { codeAfter, currentCode } from './totp.mjs';
 
 const PASSWORD = 'lamp-post-42';
 // The simulated room's strongest bulb, as it advertises itself.
 const ROOM_BULB = { id: '60:55:F9:7A:21:C4', firmware: '1.0.15' };
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
-// A tab's name starts with its icon glyph.
-const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
-const dialog = (page, title) => page.getByRole('alert', { name: title, exact: true });
-
 // React Native Web draws a modal's layer as an unnamed div with aria-modal, which axe refuses;
 // the dialog panel inside is named and carries the alert role.
 const WITH_MODAL = { disableRules: ['aria-allowed-attr', 'aria-dialog-name'] };
 
 /** Screens further down the stack stay in the page, hidden: only a shown match counts. */
-async function visible(locator, timeout = 10_000) {
-  await locator.locator('visible=true').first().waitFor({ state: 'visible', timeout });
-}
-
-const shown = (locator) => locator.locator('visible=true').first();
-
-async function expectText(page, text, timeout) {
-  await visible(page.getByText(text, { exact: true }), timeout);
-}
 
 let serial = 0;
 /** An address no other test (nor an earlier run against the same cloud) has used. */

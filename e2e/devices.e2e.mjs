@@ -2,25 +2,12 @@
 // them: from the splash, past sign-in without an account, into the device settings and from
 // there into the demo. Each step passes the accessibility audit and leaves a screenshot.
 import { audit } from './a11y.mjs';
+import { button, tab, visible, expectText } from './find.mjs';
 
 const DEMO_BULBS = [
   { id: 'DEMO-BULB-01', name: 'Living Room Bulb' },
   { id: 'DEMO-BULB-02', name: 'Bedside Lamp' },
 ];
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-/** Screens left lower in the stack stay in the page, hidden; only what shows counts. */
-async function visible(locator, timeout = 10_000) {
-  await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function expectText(page, text, timeout) {
-  await visible(page.getByText(text, { exact: true }), timeout);
-}
-
-/** A tab's name starts with its glyph, so it is found by how the name ends. */
-const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 
 async function openTab(page, name) {
   await tab(page, name).first().click();

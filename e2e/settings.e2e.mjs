@@ -3,25 +3,11 @@
 // progress card to its closing dialog, the Wi-Fi form's checks, and a screenshot of each screen.
 // Every step passes the accessibility audit.
 import { audit } from './a11y.mjs';
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
-// A tab's name starts with its icon glyph.
-const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
-const dialog = (page, title) => page.getByRole('alert', { name: title, exact: true });
-
-// Screens further down the stack stay in the page, hidden: only a shown match counts.
-async function visible(locator, timeout = 10_000) {
-  await locator.locator('visible=true').first().waitFor({ state: 'visible', timeout });
-}
+import { button, heading, tab, dialog, visible, expectText } from './find.mjs';
 
 // React Native Web draws a modal's layer as an unnamed div with aria-modal (with or without a
 // dialog role), which axe refuses; the dialog panel inside is named and carries the alert role.
 const WITH_MODAL = { disableRules: ['aria-allowed-attr', 'aria-dialog-name'] };
-
-async function expectText(page, text, timeout) {
-  await visible(page.getByText(text, { exact: true }), timeout);
-}
 
 /** Splash, on without an account, the demo bulbs, then device settings from the Devices tab. */
 async function enterDemo(page, baseUrl) {

@@ -4,6 +4,7 @@
 // got is read on the room's panel, as a developer checks it. Each step passes the accessibility
 // audit and leaves a screenshot.
 import { audit } from './a11y.mjs';
+import { button, tab, shown, visible, expectText } from './find.mjs';
 
 // The room's bulbs as the scan lists them: strongest first, the model name shown as the product
 // name, the nameless bulb under the name made from its address.
@@ -26,19 +27,6 @@ const STEPS = ['Connecting to bulb...', 'Discovering bulb services...', 'Connect
 // cut: a bulb left at 35 % shows whether the app takes the bulb's own report after connecting.
 const ROOM_STORAGE_KEY = '@rilk/simulatedBulbs';
 const LEFT_AT = 35;
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
-const shown = (locator) => locator.filter({ visible: true }).first();
-
-/** Screens left lower in the stack stay in the page, hidden; only what shows counts. */
-async function visible(locator, timeout = 10_000) {
-  await shown(locator).waitFor({ state: 'visible', timeout });
-}
-
-async function expectText(page, text, timeout) {
-  await visible(page.getByText(text, { exact: true }), timeout);
-}
 
 /** Onboarding, "Add My Bulb": the app leaves the demo and scans the room. */
 async function addMyBulb(page, baseUrl) {
