@@ -3,7 +3,6 @@
  * authentication on and off for the signed-in account ("manage"). The shared key arrives from the
  * cloud during set-up; it is shown as selectable text and lives only in this screen's state.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +16,7 @@ import {
 } from '../../app';
 import { describeError, type Message } from '../../foundation';
 import { Button, CodeField, ErrorBox, NoticeBox, Screen } from '../../ui';
-import { FormTop, messageOf } from './parts';
+import { FormTop, IconBadge, messageOf } from './parts';
 import {
   TWO_FACTOR_NOTICES,
   twoFactorAction,
@@ -134,11 +133,7 @@ export function TwoFactorScreen({ navigation, route }: RootStackScreenProps<'Two
     <Screen scroll style={styles.content}>
       <FormTop
         onBack={() => navigation.goBack()}
-        icon={
-          <View style={styles.badge}>
-            <Ionicons name="shield-checkmark-outline" size={40} color={colors.primary} />
-          </View>
-        }
+        icon={<IconBadge name="shield-checkmark-outline" />}
         title={twoFactorTitle(mode)}
         subtitle={twoFactorSubtitle(form, email)}
       />
@@ -184,16 +179,6 @@ export function TwoFactorScreen({ navigation, route }: RootStackScreenProps<'Two
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.lg },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: borderRadius.full,
-    backgroundColor: 'rgba(30, 144, 255, 0.14)',
-    borderWidth: 1,
-    borderColor: 'rgba(30, 144, 255, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   keyBox: {
     backgroundColor: colors.cardGlass,
     borderColor: colors.border,
