@@ -1,9 +1,9 @@
 /** The "Effects" tab: five named effects the bulb runs by itself. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../../../app';
+import { colors, spacing } from '../../../app';
 import { useController } from './context';
-import { Banner } from './parts';
+import { Banner, listStyles } from './parts';
 import { DETAIL_EFFECTS } from './tables';
 
 export function EffectsTab() {
@@ -19,7 +19,7 @@ export function EffectsTab() {
           key={effect.name}
           accessibilityRole="button"
           onPress={() => controller.pickEffect(effect.name)}
-          style={styles.row}
+          style={listStyles.option}
         >
           <Text style={styles.icon}>{effect.icon}</Text>
           <View style={styles.texts}>
@@ -34,16 +34,6 @@ export function EffectsTab() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cardGlass,
-  },
   icon: { fontSize: 26, marginRight: spacing.md },
   texts: { flex: 1 },
   name: { color: colors.tx, fontSize: 15, fontWeight: '700' },

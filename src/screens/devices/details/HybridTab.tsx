@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { borderRadius, colors, spacing } from '../../../app';
 import { Pill, SwitchRow } from '../../../ui';
 import { useController, useDetails } from './context';
-import { Badge, ColorDot, SectionTitle, Title } from './parts';
+import { Badge, ColorDot, listStyles, SectionTitle, Title } from './parts';
 import { presetRingColor, warmthHeading, warmthPillLabel } from './rules';
 import {
   HYBRID_CORE_COLORS,
@@ -52,7 +52,7 @@ const PresetCard = memo(function PresetCard({ preset }: { preset: HybridPreset }
     <Pressable
       accessibilityRole="button"
       onPress={() => controller.pickHybridPreset(preset)}
-      style={styles.card}
+      style={listStyles.option}
     >
       <Text style={styles.icon}>{preset.icon}</Text>
       <View style={[styles.ring, { borderColor: presetRingColor(preset.warmth) }]}>
@@ -108,16 +108,6 @@ const PovRow = memo(function PovRow() {
 
 const styles = StyleSheet.create({
   subtitle: { color: colors.mut, fontSize: 13, textAlign: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cardGlass,
-  },
   icon: { fontSize: 22, width: 32 },
   ring: {
     width: 30,

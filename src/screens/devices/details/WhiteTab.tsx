@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { borderRadius, colors, spacing } from '../../../app';
 import { Track } from '../../../ui';
 import { useController, useDetails } from './context';
-import { Badge, Knob, SectionTitle, Title, trackStyles } from './parts';
+import { Badge, Knob, listStyles, SectionTitle, Title, trackStyles } from './parts';
 import { kelvinOf, whiteLabel, whitePresetLit, whiteSubtitle } from './rules';
 import { WHITE_PRESETS, type WhitePreset } from './tables';
 
@@ -97,7 +97,7 @@ const PresetCard = memo(function PresetCard({ preset }: { preset: WhitePreset })
       accessibilityRole="button"
       accessibilityState={{ selected: lit }}
       onPress={() => controller.pickWhite(preset.position)}
-      style={[styles.card, lit && styles.cardLit]}
+      style={[listStyles.option, lit && styles.cardLit]}
     >
       <View style={[styles.swatch, { backgroundColor: preset.swatch }]} />
       <View style={styles.cardTexts}>
@@ -130,16 +130,6 @@ const styles = StyleSheet.create({
   boostTexts: { flex: 1, marginHorizontal: spacing.md },
   boostTitle: { color: '#fde68a', fontSize: 14, fontWeight: '900', letterSpacing: 1 },
   boostText: { color: colors.mut, fontSize: 12, marginTop: 2 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cardGlass,
-  },
   cardLit: { borderColor: '#38bdf8', backgroundColor: 'rgba(30, 144, 255, 0.2)' },
   swatch: { width: 32, height: 32, borderRadius: 16, marginRight: spacing.md },
   cardTexts: { flex: 1 },

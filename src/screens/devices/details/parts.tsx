@@ -81,6 +81,20 @@ export const trackStyles = StyleSheet.create({
   rail: { height: 14, borderRadius: 7 },
 });
 
+/** The row of a tab's list of choices (white and hybrid presets, effects). */
+export const listStyles = StyleSheet.create({
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.cardGlass,
+  },
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: {
