@@ -137,6 +137,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     extra: {
+      // The app has no file-based routes: its navigators are in src/root/navigation. Without this,
+      // Expo's CLI takes the src/app folder (the shell the screens share) for a router root.
+      router: { root: 'src/root/navigation' },
       settings,
       flags: pick(FLAG_NAMES),
     },

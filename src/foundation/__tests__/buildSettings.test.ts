@@ -81,10 +81,20 @@ describe('app.config.ts', () => {
       FF_BLE_OTA: '',
       APP_ENV: 'development',
     });
-    expect(extra).toEqual({
+    expect(extra).toMatchObject({
       settings: { API_BASE_URL: '  https://cloud.test/api ', APP_ENV: 'development' },
       flags: { FF_DEMO_MODE: ' 1', FF_BLE_OTA: '' },
     });
+    expect(extra?.settings).toEqual({
+      API_BASE_URL: '  https://cloud.test/api ',
+      APP_ENV: 'development',
+    });
+    expect(extra?.flags).toEqual({ FF_DEMO_MODE: ' 1', FF_BLE_OTA: '' });
+  });
+
+  test('names the navigators as the router root, so the CLI takes no folder for file routes', () => {
+    // Without it, Expo's CLI reads src/app as a root of file-based routes and says so at every start.
+    expect(configWith({}).extra?.router).toEqual({ root: 'src/root/navigation' });
   });
 
   test.each([
