@@ -92,6 +92,18 @@ export interface BleScanOptions {
   legacyScan?: boolean;
 }
 
+/**
+ * Connection priorities of an Android link, as the BLE library numbers them: balanced is what
+ * every link starts with; high asks for a short connection interval (more packets a second, more
+ * power); low power for a long one.
+ */
+export const CONNECTION_PRIORITY = {
+  Balanced: 0,
+  High: 1,
+  LowPower: 2,
+} as const;
+export type ConnectionPriority = (typeof CONNECTION_PRIORITY)[keyof typeof CONNECTION_PRIORITY];
+
 export interface BleConnectionOptions {
   autoConnect?: boolean;
   requestMTU?: number;
@@ -124,6 +136,20 @@ export interface BleCentral {
   connectToDevice(deviceId: string, options?: BleConnectionOptions): Promise<BleDevice>;
   cancelDeviceConnection(deviceId: string): Promise<BleDevice>;
   onDeviceDisconnected(deviceId: string, listener: BleDisconnectListener): BleSubscription;
+
+  /**
+   * Asks for other connection parameters on a live link. Optional: a platform that has no such
+   * request (iOS chooses by itself, a browser offers none) leaves it out, and callers skip it.
+   */
+  requestConnectionPriorityForDevice?(
+    deviceId: string,
+    priority: ConnectionPriority,
+  ): Promise<BleDevice>;
+  /**
+   * A new MTU exchange on a live link; resolves with the device and the MTU agreed. Optional as
+   * above (iOS and browsers negotiate the MTU by themselves).
+   */
+  requestMTUForDevice?(deviceId: string, mtu: number): Promise<BleDevice>;
 
   discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<BleDevice>;
   servicesForDevice(deviceId: string): Promise<BleService[]>;
