@@ -4,9 +4,14 @@
  * lifecycle monitors and, on every return to the foreground, refreshes the network state and asks
  * the device service to reconnect every known bulb.
  */
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type RefObject } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -22,6 +27,7 @@ import {
   DeviceProvider,
   withDefaultServices,
   type AppServices,
+  type RootStackParamList,
 } from '../app';
 import type { DeviceService } from '../service';
 import { DialogHost } from '../ui';
@@ -57,9 +63,11 @@ function onResume(deviceService: DeviceService): void {
 export interface AppProps {
   /** Replacements for the app's single instances (tests, simulated builds). */
   services?: Partial<AppServices>;
+  /** Receives the navigation container (tests read the whole stack through it). */
+  navigationRef?: RefObject<NavigationContainerRef<RootStackParamList> | null>;
 }
 
-export function App({ services }: AppProps = {}) {
+export function App({ services, navigationRef }: AppProps = {}) {
   const resolved = useMemo(() => withDefaultServices(services), [services]);
   const { deviceService, cloudClient, localStore } = resolved;
 
@@ -79,6 +87,7 @@ export function App({ services }: AppProps = {}) {
             {/* A tab route's name opens that tab from any stack route too (the settings screen
               opens "Profile"), as long as "Main" is in the stack. */}
             <NavigationContainer
+              ref={navigationRef}
               theme={NAVIGATION_THEME}
               linking={linking}
               navigationInChildEnabled

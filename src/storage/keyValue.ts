@@ -1,8 +1,8 @@
 /**
  * The thin wrapper every local collection reads and writes through. Each operation catches its own
  * failure and logs it as a warning: a failed read looks like a key that holds nothing, a failed
- * write or removal is not reported to the caller. Without a store at all, reads give nothing and
- * writes do nothing.
+ * write is not reported to the caller, a removal answers whether it happened. Without a store at
+ * all, reads give nothing and writes do nothing.
  */
 import { logger } from '../foundation';
 import type { KeyValueStore } from '../platform/keyValue.types';
@@ -15,7 +15,8 @@ export interface SafeKeyValue {
   /** As getItem (and logged the same way), but tells a failure apart from a key holding nothing. */
   readItem(key: string): Promise<ReadResult>;
   setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
+  /** False when the store failed to remove the key (logged); true otherwise. */
+  removeItem(key: string): Promise<boolean>;
   clear(): Promise<void>;
 }
 
@@ -61,11 +62,13 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
       }
     },
     async removeItem(key) {
-      if (!store) return;
+      if (!store) return true;
       try {
         await store.removeItem(key);
+        return true;
       } catch (error) {
         logger.warn('Storage removeItem error:', failureForLog(error));
+        return false;
       }
     },
     async clear() {

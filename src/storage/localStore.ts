@@ -50,7 +50,10 @@ export interface LocalStore {
   getSavedDevices(): Promise<SavedDevice[]>;
   /** Merges into the entry with this id, or appends a new one; gives the whole new array. */
   saveDevice(device: SavedDeviceInput): Promise<SavedDevice[]>;
-  /** Removes all five collections; true even when a removal failed (that is logged). */
+  /**
+   * Removes all five collections; every removal is tried, and the answer is false when any of
+   * them failed (each failure is logged), so that nobody is told the data is gone while it is not.
+   */
   wipeAllData(): Promise<boolean>;
 }
 
@@ -176,8 +179,10 @@ export function createLocalStore(keyValue: KeyValueStore | null): LocalStore {
     },
 
     async wipeAllData() {
-      await queue.run(allKeys, () => Promise.all(allKeys.map((key) => storage.removeItem(key))));
-      return true;
+      const outcomes = await queue.run(allKeys, () =>
+        Promise.allSettled(allKeys.map((key) => storage.removeItem(key))),
+      );
+      return outcomes.every((outcome) => outcome.status === 'fulfilled' && outcome.value !== false);
     },
   };
 }

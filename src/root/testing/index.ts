@@ -1,8 +1,16 @@
 // Rendering helpers for screen tests; imported by tests only, never by the app.
-export { advance, createRig, grantedPermissions, renderApp, renderScreen } from './renderApp';
+export {
+  advance,
+  createRig,
+  grantedPermissions,
+  renderApp,
+  renderScreen,
+  routeList,
+} from './renderApp';
 export type {
   ManagerKind,
   RenderAppOptions,
+  RenderedApp,
   RenderedRig,
   RenderScreenOptions,
   Rig,

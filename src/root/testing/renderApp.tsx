@@ -5,7 +5,12 @@
  * Meant for tests on Jest's fake timers: `advance(ms)` moves the clock inside `act`.
  */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -19,6 +24,7 @@ import {
   TAB_ROUTES,
   withDefaultServices,
   type AppServices,
+  type RootStackParamList,
   type StackRouteName,
   type TabRouteName,
 } from '../../app';
@@ -82,6 +88,32 @@ export interface Rig {
 }
 
 export type RenderedRig = RenderResult & Rig;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * The route names of a navigation state, bottom first; a route holding a navigator of its own is
+ * written with its focused child, as in "Main/Home".
+ */
+export function routeList(state: AnyState | undefined): string[] {
+  if (!state) return [];
+  return state.routes.map((route) => {
+    const inner = route.state as AnyState | undefined;
+    if (!inner) {
+      const screen = (route.params as { screen?: unknown } | undefined)?.screen;
+      return typeof screen === 'string' ? `${route.name}/${screen}` : route.name;
+    }
+    const index = inner.index ?? inner.routes.length - 1;
+    return `${route.name}/${inner.routes[index].name}`;
+  });
+}
+
+export interface RenderedApp extends RenderedRig {
+  /** The app's navigation container. */
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+  /** The root stack's routes, bottom first, with the focused tab of "Main" ("Main/Home"). */
+  stack(): string[];
+}
 
 /** Android permissions that grant whatever is asked. */
 export function grantedPermissions(apiLevel = 33): Permissions {
@@ -169,15 +201,17 @@ function pathOf(route: StackRouteName | TabRouteName): string {
 }
 
 /** Renders the whole app on the rig's services. */
-export function renderApp(options: RenderAppOptions = {}): RenderedRig {
+export function renderApp(options: RenderAppOptions = {}): RenderedApp {
   const rig = createRig(options);
   if (options.initialRoute) {
     jest
       .spyOn(Linking, 'getInitialURL')
       .mockResolvedValueOnce(`${linking.prefixes[0]}${pathOf(options.initialRoute)}`);
   }
-  const view = render(<App services={rig.services} />);
-  return Object.assign(view, rig);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(<App services={rig.services} navigationRef={navigation} />);
+  const stack = () => (navigation.isReady() ? routeList(navigation.getRootState()) : []);
+  return Object.assign(view, rig, { navigation, stack });
 }
 
 export interface RenderScreenOptions extends RigOptions {

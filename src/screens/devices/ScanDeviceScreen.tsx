@@ -87,7 +87,8 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
     if (leaveTimer.current !== undefined) clearTimeout(leaveTimer.current);
     leaveTimer.current = setTimeout(() => {
       leaveTimer.current = undefined;
-      navigation.navigate('Main');
+      // Back to the tabs beneath (a second copy of them would stack with every pairing).
+      navigation.popTo('Main');
     }, CONNECTED_NAVIGATE_MS);
   };
 

@@ -86,8 +86,15 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
       cloud = { ok: false, error };
     }
     // The phone's copy goes whatever the server answered: the user asked for it to be removed.
-    await localStore.wipeAllData();
-    show(deletionDialog(cloud));
+    let localRemoved: boolean;
+    try {
+      localRemoved = await localStore.wipeAllData();
+    } catch (error) {
+      logger.warn('wipeAllData failed', errorMessage(error));
+      localRemoved = false;
+    }
+    show(deletionDialog(cloud, localRemoved));
+    // A fresh start in either case: no earlier screen stays beneath.
     navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
   };
 
@@ -114,8 +121,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           icon="✏"
           title="Rename device"
           subtitle="Manage in Devices"
-          // Names are edited on the devices list.
-          onPress={() => undefined}
+          // Names are edited on the devices list: back to the tabs beneath, on that tab.
+          onPress={() => navigation.popTo('Main', { screen: 'Devices' })}
         />
         <SettingsRow
           divided
@@ -136,7 +143,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
           icon="📡"
           title="Remote firmware update"
           subtitle="Via gateway"
-          onPress={() => navigation.navigate('Main', { screen: 'Profile' })}
+          onPress={() => navigation.popTo('Main', { screen: 'Profile' })}
         />
       </Card>
 

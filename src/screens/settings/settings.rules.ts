@@ -127,19 +127,36 @@ export function updateThrownDialog(error: unknown): DialogText {
 export type CloudDeletion = { ok: true } | { ok: false; error: unknown };
 
 /**
- * The dialog after a deletion. The local data is gone either way; when the server refused or
- * could not be reached the account still exists there, and the user has to be told so.
+ * The dialog after a deletion, from what the server answered and whether the phone's copy could
+ * be removed. A refused or unreachable server leaves the account in place with its session still
+ * held on the phone, so the person is told it remains and that Settings can try again; a failed
+ * removal is never reported as data removed.
  */
-export function deletionDialog(cloud: CloudDeletion): DialogText {
+export function deletionDialog(cloud: CloudDeletion, localRemoved = true): DialogText {
   if (cloud.ok) {
-    return { title: 'Deleted', body: 'Your account and local data have been removed.' };
+    return localRemoved
+      ? { title: 'Deleted', body: 'Your account and local data have been removed.' }
+      : {
+          title: 'Account deleted',
+          body:
+            'Your account has been deleted from the server, but the local data on this phone ' +
+            "could not be removed. Clearing the app's storage in the phone's settings removes it.",
+        };
   }
   const reason = describeError(cloud.error);
-  return {
-    title: 'Local data removed',
-    body:
-      'The local data on this phone has been removed, but your account could not be deleted ' +
-      `from the server.\n\n${reason.title}: ${reason.body}\n\n` +
-      'Sign in and try again to delete the account.',
-  };
+  const remains =
+    'Your account remains and you are still signed in: you can try again from Settings.';
+  return localRemoved
+    ? {
+        title: 'Local data removed',
+        body:
+          'The local data on this phone has been removed, but your account could not be deleted ' +
+          `from the server.\n\n${reason.title}: ${reason.body}\n\n${remains}`,
+      }
+    : {
+        title: 'Nothing deleted',
+        body:
+          'Your account could not be deleted from the server, and the local data on this phone ' +
+          `could not be removed.\n\n${reason.title}: ${reason.body}\n\n${remains}`,
+      };
 }

@@ -13,15 +13,18 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('wrapKeyValue', () => {
+  // The operation, its call, the answer when the store fails, the answer without a store.
   const calls: [
     KeyValueOperation,
     (s: ReturnType<typeof wrapKeyValue>) => Promise<unknown>,
     unknown,
+    unknown,
   ][] = [
-    ['getItem', (s) => s.getItem('k'), null],
-    ['setItem', (s) => s.setItem('k', 'v'), undefined],
-    ['removeItem', (s) => s.removeItem('k'), undefined],
-    ['clear', (s) => s.clear(), undefined],
+    ['getItem', (s) => s.getItem('k'), null, null],
+    ['setItem', (s) => s.setItem('k', 'v'), undefined, undefined],
+    // A removal says whether it happened, so that a wipe can report what it left behind.
+    ['removeItem', (s) => s.removeItem('k'), false, true],
+    ['clear', (s) => s.clear(), undefined, undefined],
   ];
 
   test.each(calls)(
@@ -38,10 +41,13 @@ describe('wrapKeyValue', () => {
     },
   );
 
-  test.each(calls)('without a store %s answers as for an empty key', async (_, call, result) => {
-    await expect(call(wrapKeyValue(null))).resolves.toBe(result);
-    expect(warn).not.toHaveBeenCalled();
-  });
+  test.each(calls)(
+    'without a store %s answers as for an empty key',
+    async (...[, call, , result]) => {
+      await expect(call(wrapKeyValue(null))).resolves.toBe(result);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   test('passes calls through to a working store', async () => {
     const kv = new MemoryKeyValue({ initial: { gone: 'x' } });

@@ -189,7 +189,7 @@ describe('wipeAllData', () => {
     expect(await store.getSavedDevices()).toEqual([]);
   });
 
-  test('a failing removal is logged and the others still happen', async () => {
+  test('a failing removal is logged, the others still happen and the answer is false', async () => {
     const kv = new MemoryKeyValue({
       initial: {
         [STORAGE_KEYS.DEVICES]: '[]',
@@ -200,7 +200,7 @@ describe('wipeAllData', () => {
     kv.failKey(STORAGE_KEYS.ROOMS, new Error('disk busy'));
     const store = createLocalStore(kv);
 
-    await expect(store.wipeAllData()).resolves.toBe(true);
+    await expect(store.wipeAllData()).resolves.toBe(false);
 
     expect(kv.snapshot()).toEqual({ [STORAGE_KEYS.ROOMS]: '[]' });
     expect(warn).toHaveBeenCalledWith('Storage removeItem error:', new Error('disk busy'));

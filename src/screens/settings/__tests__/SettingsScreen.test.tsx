@@ -91,11 +91,12 @@ describe('rows and links', () => {
     expect(await screen.findByRole('header', { name: 'Profile' })).toBeTruthy();
   });
 
-  test('"Rename device" stays on the screen and asks nothing', async () => {
+  test('"Rename device" opens the devices tab, where names are edited, and asks nothing', async () => {
     open();
     await screen.findByRole('header', { name: 'Device settings' });
     await press('Rename device');
-    expect(screen.getByRole('header', { name: 'Device settings' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Devices' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Device settings' })).toBeNull();
     expect(dialogs.current()).toBeUndefined();
   });
 });
@@ -163,6 +164,36 @@ describe('deleting the account', () => {
     expect(screen.getByRole('header', { name: 'Onboarding' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
+
+  test.each<[string, boolean, string, RegExp]>([
+    ['the server deleted it', true, 'Account deleted', /has been deleted from the server/],
+    ['the server refused', false, 'Nothing deleted', /could not be deleted from the server/],
+  ])(
+    'a local removal that fails is said to have failed (%s), and the start follows',
+    async (_name, serverDeletes, title, serverPart) => {
+      const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      server = await startCloudServer();
+      server.route(
+        'POST /api/account/delete',
+        serverDeletes ? { body: { ok: true } } : { status: 500, body: { message: 'busy' } },
+      );
+      open({ storage: SAVED, services: { cloudClient: await cloudAt(server.url) } });
+      view.keyValue.failKey('@rilk/settings', new Error('disk busy'));
+      await screen.findByRole('header', { name: 'Device settings' });
+
+      await confirmDeletion();
+
+      expect(view.keyValue.snapshot()).toEqual({ '@rilk/settings': SAVED['@rilk/settings'] });
+      const dialog = dialogs.current();
+      expect(dialog?.title).toBe(title);
+      expect(dialog?.message).toMatch(serverPart);
+      expect(dialog?.message).toContain('local data on this phone could not be removed');
+      expect(dialog?.message).not.toMatch(/local data (have|has) been removed/);
+      expect(warn).toHaveBeenCalledWith('Storage removeItem error:', new Error('disk busy'));
+      expect(screen.getByRole('header', { name: 'Onboarding' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    },
+  );
 
   test('"Cancel" deletes nothing', async () => {
     server = await startCloudServer();

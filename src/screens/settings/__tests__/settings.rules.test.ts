@@ -155,5 +155,22 @@ describe('the dialog after a deletion', () => {
     expect(body).toContain('could not be deleted from the server');
     expect(body).toContain('No connection: Check your internet connection and retry.');
     expect(body).not.toMatch(/account and local data have been removed/);
+    // The session is kept when the server refuses: nobody is sent to sign in again.
+    expect(body).toContain('Your account remains and you are still signed in');
+    expect(body).toContain('try again from Settings');
+    expect(body).not.toMatch(/sign in and try again/i);
+  });
+
+  test.each<[string, boolean, string]>([
+    ['deleted on the server', true, 'Account deleted'],
+    ['not deleted on the server', false, 'Nothing deleted'],
+  ])('a local removal that failed is never reported as done: %s', (_name, ok, title) => {
+    const { title: shown, body } = deletionDialog(
+      ok ? { ok: true } : { ok: false, error: new Error('Network request failed') },
+      false,
+    );
+    expect(shown).toBe(title);
+    expect(body).toContain('the local data on this phone could not be removed');
+    expect(body).not.toMatch(/data (has|have) been removed/);
   });
 });
