@@ -1,7 +1,7 @@
 // What screens and shared views use from the shell: the theme, the device context and the route
 // names with their parameters. The root view, the error boundary and the navigators live in
 // `root/`, the one folder that imports every screen.
-export { colors, spacing, borderRadius, typography, shadows, cardStyle } from './theme';
+export { colors, fills, spacing, borderRadius, typography, shadows, cardStyle } from './theme';
 export type { ColorName, TypographyName } from './theme';
 export * from './devices';
 export * from './routes';

@@ -44,6 +44,20 @@ export const colors = frozen({
 
 export type ColorName = keyof typeof colors;
 
+/**
+ * Deeper shades of the brand colours for surfaces that carry white text: filled buttons, selected
+ * pills and tabs, badges. White on `colors.primary` comes out near 3.2:1, under the 4.5:1 that
+ * body text needs; these reach it and keep the same hue. The palette above is unchanged and still
+ * draws glyphs, borders and text on the dark background.
+ */
+export const fills = frozen({
+  primary: '#1368c8',
+  danger: '#c81e1e',
+  success: '#15803d',
+  /** Text in the brand blue on the lighter navy surfaces (lines, the gradient's top). */
+  primaryText: '#5aaaff',
+} as const);
+
 export const spacing = frozen({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const);
 
 export const borderRadius = frozen({ sm: 8, md: 12, lg: 16, xl: 24, full: 9999 } as const);

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../app';
+import { borderRadius, colors, fills, spacing, typography } from '../app';
 
 export const BUTTON_VARIANTS = {
   primary: 'primary',
@@ -60,7 +60,10 @@ export function Button({
       {busy ? (
         <ActivityIndicator color={variant === 'secondary' ? colors.primary : '#FFFFFF'} />
       ) : (
-        <Text style={[styles.label, variant === 'secondary' && styles.secondaryLabel]}>
+        <Text
+          style={[styles.label, variant === 'secondary' && styles.secondaryLabel]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
           {title}
         </Text>
       )}
@@ -68,19 +71,23 @@ export function Button({
   );
 }
 
+// A button's label wraps rather than grow past its row at the largest text sizes.
+const MAX_FONT_SCALE = 2;
+
 const styles = StyleSheet.create({
   base: {
     minHeight: 50,
+    paddingVertical: spacing.sm,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: colors.primary },
+  primary: { backgroundColor: fills.primary },
   secondary: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.primary },
-  danger: { backgroundColor: colors.danger },
+  danger: { backgroundColor: fills.danger },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: typography.button,
-  secondaryLabel: { color: colors.primary },
+  label: { ...typography.button, textAlign: 'center' },
+  secondaryLabel: { color: fills.primaryText },
 });

@@ -61,6 +61,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 24,
     fontWeight: '600',
-    letterSpacing: spacing.sm,
+    // Six digits with their spacing fit the narrowest phone's form (about 250 points inside).
+    letterSpacing: spacing.xs,
   },
 });

@@ -27,7 +27,7 @@ export function Header({ title, onBack, right }: HeaderProps) {
       ) : (
         <View style={styles.side} />
       )}
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+      <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>
@@ -43,8 +43,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 52,
   },
-  side: { width: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  side: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   back: { fontSize: 34, lineHeight: 36, color: colors.textPrimary },
-  title: { ...typography.h3, flex: 1, textAlign: 'center' },
+  title: { ...typography.h3, flex: 1, textAlign: 'center', marginHorizontal: spacing.xs },
 });

@@ -1,7 +1,8 @@
 /** A rounded choice chip: a tab of a segmented row, a preset, a filter. */
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../app';
+import { borderRadius, colors, fills, spacing } from '../app';
+import { pressedState } from './webState';
 
 export interface PillProps {
   label: string;
@@ -28,6 +29,7 @@ export function Pill({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ selected, disabled }}
+      {...pressedState(selected)}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
@@ -40,7 +42,7 @@ export function Pill({
         style,
       ]}
     >
-      <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
+      <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -49,7 +51,8 @@ export function Pill({
 
 const styles = StyleSheet.create({
   pill: {
-    minHeight: 36,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: borderRadius.full,
@@ -59,9 +62,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  selected: { backgroundColor: fills.primary, borderColor: colors.primary },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   selectedLabel: { color: '#FFFFFF' },
 });

@@ -28,11 +28,16 @@ export function Sheet({ visible, onClose, children, testID, label = 'Panel' }: S
       aria-label={label}
     >
       <View style={styles.root}>
+        {/* The dark part closes the panel for a finger; screen readers close it by the panel's
+            own control or the system back, so it is not a second control for them. */}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          focusable={false}
           onPress={onClose}
           style={styles.overlay}
+          testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
         />
         <View testID={testID} style={[styles.panel, { paddingBottom: insets.bottom + spacing.lg }]}>
           <View style={styles.handle} />

@@ -13,6 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { NOT_SELECTABLE } from './webState';
+
 /** How far one increment or decrement of a screen reader moves the value. */
 export const TRACK_STEP = 5;
 
@@ -89,7 +91,7 @@ export function Track({
       onResponderMove={move}
       onResponderRelease={release}
       onResponderTerminate={release}
-      style={style}
+      style={[NOT_SELECTABLE, style]}
       testID={testID}
     >
       {children}

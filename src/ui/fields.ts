@@ -19,6 +19,9 @@ export const fieldStyles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   input: {
     flex: 1,
+    // A browser input is as wide as its character count by default; in a narrow form it must
+    // give way instead of pushing the page sideways.
+    minWidth: 0,
     color: colors.textPrimary,
     fontSize: 16,
     paddingVertical: spacing.sm,

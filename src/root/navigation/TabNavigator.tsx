@@ -62,7 +62,8 @@ export const TAB_BAR_STYLE = {
   end: 12,
   height: 60,
   borderRadius: 24,
-  backgroundColor: 'rgba(7, 23, 51, 0.78)',
+  // Nearly opaque: text scrolled beneath must not show through the labels.
+  backgroundColor: 'rgba(7, 23, 51, 0.97)',
   borderWidth: 1,
   borderTopWidth: 1,
   borderColor: 'rgba(255,255,255,0.14)',

@@ -218,13 +218,20 @@ describe('Sheet', () => {
     ['the system back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
     [
       'a tap on the dark overlay',
-      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
+      () => fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })),
     ],
   ])('closes on %s', (_, close) => {
     render(<Host />);
     expect(screen.getByText('Choose a room')).toBeTruthy();
     close();
     expect(screen.queryByText('Choose a room')).toBeNull();
+  });
+
+  test('the dark overlay is no control of its own for screen readers', () => {
+    render(<Host />);
+    const backdrop = screen.getByTestId('sheet-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props.accessible).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 });
 

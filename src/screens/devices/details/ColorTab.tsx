@@ -7,6 +7,7 @@ import { borderRadius, colors, spacing } from '../../../app';
 import { Track } from '../../../ui';
 import { useController, useDetails } from './context';
 import { Badge, ColorDot, Knob, Title, trackStyles } from './parts';
+import { hueColor } from './rules';
 import { COLOR_PRESETS } from './tables';
 
 const RAINBOW = [
@@ -47,7 +48,6 @@ export function ColorTab() {
 const HueTrack = memo(function HueTrack() {
   const controller = useController();
   const hue = useDetails((s) => s.hue);
-  const color = useDetails((s) => s.color);
   const { width } = useWindowDimensions();
   return (
     <Track
@@ -66,7 +66,8 @@ const HueTrack = memo(function HueTrack() {
         end={{ x: 1, y: 0.5 }}
         style={trackStyles.rail}
       />
-      <Knob percent={hue} color={color} />
+      {/* The knob shows the colour under it, not the last preset picked. */}
+      <Knob percent={hue} color={hueColor(hue)} />
     </Track>
   );
 });

@@ -279,7 +279,9 @@ const BrightnessBar = memo(function BrightnessBar({ bottomInset }: { bottomInset
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.bottomBar, { paddingBottom: spacing.sm + bottomInset }]}>
-      <Text style={styles.barSide}>🌙</Text>
+      <Text style={styles.barSide} selectable={false}>
+        🌙
+      </Text>
       <Track
         accessibilityLabel="Brightness"
         value={Math.round(brightness)}
@@ -295,7 +297,9 @@ const BrightnessBar = memo(function BrightnessBar({ bottomInset }: { bottomInset
         </View>
         <Knob percent={brightness} color={colors.primary} />
       </Track>
-      <Text style={[styles.barSide, styles.readout]}>{`☀️ ${Math.round(brightness)}%`}</Text>
+      <Text style={[styles.barSide, styles.readout]} selectable={false}>
+        {`☀️ ${Math.round(brightness)}%`}
+      </Text>
     </View>
   );
 });

@@ -58,17 +58,20 @@ export const ColorDot = memo(function ColorDot({ color, selected, onPress }: Col
   );
 });
 
-/** The knob of a slider, centred on `percent` of the rail. */
+export const KNOB_SIZE = 28;
+
+/**
+ * The knob of a slider at `percent` of the rail. Its centre runs from one knob radius inside the
+ * rail's start to one radius inside its end, so at either end it stays on the rail and clear of
+ * what sits beside the track.
+ */
 export function Knob({ percent, color }: { percent: number; color: string }) {
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.knob, { left: `${percent}%`, backgroundColor: color }]}
-    />
+    <View pointerEvents="none" style={styles.knobRange}>
+      <View style={[styles.knob, { left: `${percent}%`, backgroundColor: color }]} />
+    </View>
   );
 }
-
-export const KNOB_SIZE = 28;
 
 /** The content has a margin of 16; 24 more puts a tab's rail at x 40 to width − 40. */
 export const trackStyles = StyleSheet.create({
@@ -144,6 +147,13 @@ const styles = StyleSheet.create({
   },
   dotSelected: { borderColor: '#FFFFFF' },
   dotFill: { flex: 1, borderRadius: 16 },
+  knobRange: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: KNOB_SIZE / 2,
+    right: KNOB_SIZE / 2,
+  },
   knob: {
     position: 'absolute',
     top: '50%',

@@ -23,7 +23,14 @@ export function RenameDialog({
   onSave,
 }: RenameDialogProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The browser draws the modal as a dialog element, which needs a name of its own.
+      aria-label={RENAME_TITLE}
+    >
       <View style={styles.overlay}>
         <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.title}>
