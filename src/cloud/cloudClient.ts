@@ -184,7 +184,7 @@ export interface CloudClient {
   forgotPassword(email: string): Promise<CloudReply | null>;
   resetPassword(email: string, code: string, password: string): Promise<CloudReply | null>;
   verify2fa(email: string, code: string): Promise<TokenReply | null>;
-  /** Tells the cloud (its failure is ignored) and deletes both tokens. */
+  /** Tells the cloud when a session is held (its failure is ignored) and deletes both tokens. */
   logout(): Promise<void>;
 
   getMe(): Promise<MeReply | null>;
@@ -382,10 +382,14 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     verify2fa: (email, code) => signIn('/auth/2fa/verify', { email, code }),
 
     async logout() {
-      try {
-        await request('POST', '/auth/logout', {});
-      } catch {
-        // Signing out locally does not depend on the cloud hearing about it.
+      // Without a session there is nobody to sign out at the cloud: a guest's log-out sends
+      // nothing (the cloud would only refuse it as unauthorised).
+      if ((await readAccessToken()) !== null) {
+        try {
+          await request('POST', '/auth/logout', {});
+        } catch {
+          // Signing out locally does not depend on the cloud hearing about it.
+        }
       }
       await deleteTokens();
     },

@@ -129,6 +129,11 @@ export class MqttClient {
     return this.isConnected;
   }
 
+  /** The user name the current connection logged in with; undefined without a connection. */
+  get username(): string | undefined {
+    return this.connection === null ? undefined : this.lastOptions?.username;
+  }
+
   addListener(listener: MqttListener): () => void {
     return this.listeners.add(listener);
   }

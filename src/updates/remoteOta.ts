@@ -21,6 +21,7 @@ export const REMOTE_OTA_MESSAGES = {
   noCredentials:
     'The cloud gave no MQTT user name and password for the remote update: sign in again and retry',
   failed: 'OTA failed',
+  signedOut: 'The account was signed out before the gateway answered',
   timedOut: 'OTA timed out — is a gateway online near the bulb?',
 } as const;
 
@@ -54,11 +55,12 @@ export class RemoteOtaError extends Error {
   }
 }
 
-export type RemoteOtaCloud = Pick<CloudClient, 'getMqttCredentials'>;
+export type RemoteOtaCloud = Pick<CloudClient, 'getMqttCredentials' | 'onAuthChange'>;
 export type RemoteOtaMqtt = Pick<
   MqttClient,
   'isAvailable' | 'connected' | 'connect' | 'subscribe' | 'publish' | 'addListener'
->;
+> &
+  Partial<Pick<MqttClient, 'disconnect' | 'username'>>;
 
 export interface RemoteOtaDeps {
   cloud: RemoteOtaCloud;
@@ -97,6 +99,15 @@ function userIdText(value: unknown): string | null {
 
 export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): RequestRemoteOta {
   const log = logger ?? defaultLogger;
+  /** How each update still waiting for its gateway is ended early. */
+  const waiting = new Set<(error: Error) => void>();
+
+  // The connection logged in with the account's MQTT credentials: it ends with the session (a
+  // sign-out, the account's deletion, or another sign-in), and so does the wait of every update.
+  cloud.onAuthChange?.(() => {
+    mqtt.disconnect?.();
+    for (const stop of Array.from(waiting)) stop(new Error(REMOTE_OTA_MESSAGES.signedOut));
+  });
 
   return async function requestRemoteOta(options) {
     const {
@@ -116,9 +127,15 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
     if (userId === null) throw new Error(REMOTE_OTA_MESSAGES.noUserId);
     const topics = otaTopics(userId, mac);
 
-    if (!mqtt.connected) {
+    const username = nonEmptyText(credentials?.username);
+    // An open connection is reused only while it is logged in as this account's MQTT user.
+    const openAsOther =
+      mqtt.connected &&
+      username !== null &&
+      mqtt.username !== undefined &&
+      mqtt.username !== username;
+    if (!mqtt.connected || openAsOther) {
       // A connection is opened only under the account's own MQTT login, never anonymously.
-      const username = nonEmptyText(credentials?.username);
       const password = nonEmptyText(credentials?.password);
       if (username === null || password === null) {
         throw new Error(REMOTE_OTA_MESSAGES.noCredentials);
@@ -153,6 +170,7 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
       const end = (finish: () => void): void => {
         if (ended) return;
         ended = true;
+        waiting.delete(stop);
         removeListener();
         clearInterval(sendTimer);
         clearTimeout(limitTimer);
@@ -192,11 +210,14 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
       const limitTimer = setTimeout(() => {
         end(() => reject(new Error(REMOTE_OTA_MESSAGES.timedOut)));
       }, timeoutMs);
+
+      const stop = (error: Error) => end(() => reject(error));
+      waiting.add(stop);
     });
   };
 }
 
-/** Over the app's cloud client and MQTT connection, which stays open afterwards. */
+/** Over the app's cloud client and MQTT connection, which stays open until the session ends. */
 export const requestRemoteOta: RequestRemoteOta = createRemoteOta({
   cloud: cloudClient,
   mqtt: mqttClient,

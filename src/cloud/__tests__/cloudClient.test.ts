@@ -507,6 +507,16 @@ describe('session tokens', () => {
     expect(secrets.values.size).toBe(0);
   });
 
+  test("a guest's logout asks the cloud nothing, and still clears a leftover refresh token", async () => {
+    secrets.values.set(TOKEN_KEYS.refresh, 'r');
+    const heard: boolean[] = [];
+    client.onAuthChange!((signedIn) => heard.push(signedIn));
+    await expect(client.logout()).resolves.toBeUndefined();
+    expect(server.received).toEqual([]);
+    expect(secrets.values.size).toBe(0);
+    expect(heard).toEqual([false]);
+  });
+
   test('logout deletes both tokens when the cloud refuses', async () => {
     secrets.values.set(TOKEN_KEYS.access, 'a');
     secrets.values.set(TOKEN_KEYS.refresh, 'r');

@@ -4,7 +4,7 @@
 import mqttLibrary from 'mqtt';
 
 import { createCloudClient } from '../../cloud';
-import type { MqttConnectOptions, MqttListener } from '../../cloud';
+import type { CloudClient, MqttConnectOptions, MqttListener } from '../../cloud';
 import { MqttClient } from '../../cloud/mqttClient';
 import { startCloudServer, unusedUrl } from '../../cloud/__tests__/helpers/cloudServer';
 import type { CloudServer } from '../../cloud/__tests__/helpers/cloudServer';
@@ -27,6 +27,7 @@ const FW_URL = 'https://fw.example/zirkol/app-1.0.21.bin';
 const TIMED_OUT = 'OTA timed out — is a gateway online near the bulb?';
 const APP_USER = { username: 'mq-user', password: 'mq-pass-7' };
 const GATEWAY_USER = { username: 'gateway', password: 'gw-pass' };
+const NEXT_USER = { username: 'mq-next', password: 'mq-pass-8' };
 
 describe('against a real broker and gateway', () => {
   let broker: TestBroker;
@@ -35,6 +36,7 @@ describe('against a real broker and gateway', () => {
   let mqtt: MqttClient;
   let lines: LogLine[];
   let request: RequestRemoteOta;
+  let cloud: CloudClient;
   let mark = 0;
 
   /** What the broker reported during the current test. */
@@ -49,7 +51,7 @@ describe('against a real broker and gateway', () => {
   }
 
   beforeAll(async () => {
-    broker = await startTestBroker([APP_USER, GATEWAY_USER]);
+    broker = await startTestBroker([APP_USER, GATEWAY_USER, NEXT_USER]);
   });
 
   afterAll(async () => {
@@ -66,7 +68,7 @@ describe('against a real broker and gateway', () => {
     const recording = createRecordingLogger();
     lines = recording.lines;
     const secrets = createMemorySecrets({ 'auth.accessToken': 'tok-1' });
-    const cloud = createCloudClient({
+    cloud = createCloudClient({
       baseUrl: `${server.url}/api`,
       fetch: createNodeFetch(),
       secrets,
@@ -241,6 +243,96 @@ describe('against a real broker and gateway', () => {
   ])('argument check: %s', async (_name, options, message) => {
     await expect(request(options)).rejects.toThrow(message);
     expect(server.received).toEqual([]);
+  });
+
+  describe('the session ends with the account', () => {
+    /** The app's own logins at the broker during this test, oldest first. */
+    const appLogins = () =>
+      seen('connect')
+        .filter((event) => event.clientId !== 'gateway-sim')
+        .map((event) => ({ clientId: event.clientId, username: event.username }));
+
+    const answerOk = () =>
+      gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, { ok: true }));
+
+    test.each([
+      ['logging out', () => cloud.logout()],
+      ['deleting the account', () => cloud.deleteAccount().then(() => undefined)],
+    ])(
+      '%s closes the connection; the next update logs in as the account signed in then',
+      async (_name, endSession) => {
+        answerOk();
+        await expect(request({ mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
+        expect(mqtt.connected).toBe(true);
+        await broker.sync();
+        const [first] = appLogins();
+        expect(first.username).toBe(APP_USER.username);
+
+        await endSession();
+
+        expect(mqtt.connected).toBe(false);
+        await broker.waitFor('disconnect', (event) => event.clientId === first.clientId);
+
+        // Another account signs in on the same phone and updates its own bulb.
+        server.route('POST /api/auth/login', {
+          body: { accessToken: 'tok-2', refreshToken: 'ref-2' },
+        });
+        server.route('GET /api/mqtt/credentials', {
+          body: { url: broker.url, ...NEXT_USER, userId: 'u43' },
+        });
+        await cloud.login('next@example.com', 'pw');
+        await expect(request({ mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
+
+        await broker.sync();
+        expect(appLogins().map((login) => login.username)).toEqual([
+          APP_USER.username,
+          NEXT_USER.username,
+        ]);
+        expect(gateway.commands.map((command) => command.userId)).toEqual(['u42', 'u43']);
+        const credentialRequests = server.received.filter(
+          (received) => received.path === '/api/mqtt/credentials',
+        );
+        expect(credentialRequests.map((received) => received.headers.authorization)).toEqual([
+          'tok-1',
+          'tok-2',
+        ]);
+      },
+    );
+
+    test('an update still waiting for its gateway ends when the account signs out', async () => {
+      const outcome = request({ mac: MAC, url: FW_URL });
+      await broker.waitFor('subscribe', (event) =>
+        event.topics.includes(`zirkol/u42/${MAC}/ota/status`),
+      );
+      await cloud.logout();
+      await expect(outcome).rejects.toThrow(
+        'The account was signed out before the gateway answered',
+      );
+      expect(mqtt.connected).toBe(false);
+    });
+
+    test("a connection open under another MQTT user is not reused for this account's update", async () => {
+      const up = new Promise<void>((resolve) => {
+        const remove = mqtt.addListener((event) => {
+          if (event !== 'connected') return;
+          remove();
+          resolve();
+        });
+      });
+      mqtt.connect({ url: broker.url, clientId: 'left-open', ...NEXT_USER });
+      await up;
+      answerOk();
+
+      await expect(request({ mac: MAC, url: FW_URL })).resolves.toEqual({ ok: true });
+
+      await broker.sync();
+      expect(appLogins().map((login) => login.username)).toEqual([
+        NEXT_USER.username,
+        APP_USER.username,
+      ]);
+      expect(seen('publish', 'left-open')).toEqual([]);
+      expect(mqtt.username).toBe(APP_USER.username);
+    });
   });
 
   test("an empty user id from the caller gives way to the credentials' one", async () => {
