@@ -7,9 +7,8 @@
 //
 // The manager and the simulator are bundled with the packages stood in (lib/standIns.ts), since
 // their folder imports reach React Native.
-import path from 'node:path';
-
-import { readFixture } from '../test-support/fixtures';
+import { buildEspImage } from '../src/sim/espImageBuilder';
+import { readRealFixture, realFixturesDir } from '../test-support/fixtures';
 import { loadWithStandIns } from './lib/standIns';
 
 type Core = typeof import('../src/ble/RilkDeviceManager') & typeof import('../src/sim');
@@ -123,8 +122,13 @@ async function update(
 }
 
 async function main(): Promise<number> {
-  process.env.ZIRKOL_FIXTURES ??= path.resolve(process.cwd(), '../shared/fixtures');
-  const image = readFixture('esp32c3-app.bin');
+  // The real image when a fixtures folder holds it, else one of our own build of about its size
+  // (air time depends on the length alone).
+  const real = realFixturesDir() !== null;
+  const imageName = real ? 'esp32c3-app.bin' : 'a built ESP32-C3 image';
+  const image = real
+    ? readRealFixture('esp32c3-app.bin')
+    : buildEspImage({ version: '1.0.20', codeBytes: 1_250_000 });
   const core = await loadWithStandIns<Core>('otaLink-core', [
     './src/ble/RilkDeviceManager',
     './src/sim',
@@ -136,7 +140,7 @@ async function main(): Promise<number> {
 
   const timing = core.DEFAULT_LINK_TIMING;
   out(
-    `esp32c3-app.bin, ${image.length} bytes; ${timing.packetsPerInterval} packets per connection ` +
+    `${imageName}, ${image.length} bytes; ${timing.packetsPerInterval} packets per connection ` +
       `event, data length extension ${timing.dataLengthExtension ? 'on' : 'off'}; ` +
       `modelled link time / the ${LIMIT_MS / 1000} s limit`,
   );

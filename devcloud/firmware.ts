@@ -2,12 +2,6 @@
  * The firmware the dev cloud serves: every application image in one folder, described by a
  * manifest in the cloud's listing shape. Without a folder of its own it writes one ESP32-C3
  * image of a chosen version, so that an update can run end to end with no outside files.
- *
- * Image layout (as the bulb's boot loader reads it): a 24-byte header with the chip id and the
- * hash-appended flag; segments of an 8-byte header (load address, length) and their data, the
- * first one opening with the application description (magic word, version text at byte 16);
- * zero padding to the checksum byte at an offset of 15 modulo 16 (0xEF XOR every data byte);
- * then the SHA-256 of everything before it.
  */
 import { createHash } from 'node:crypto';
 import {
@@ -21,14 +15,11 @@ import {
 import path from 'node:path';
 
 // The app's own image check, so the cloud never serves a file the app would refuse.
-import { ESP32_C3_CHIP_ID, inspectEspImage } from '../src/firmware/espImage';
+import { inspectEspImage } from '../src/firmware/espImage';
+// The image builder the tests use too.
+import { buildEspImage, readAppVersion } from '../src/sim/espImageBuilder';
 
-export const APP_DESC_MAGIC = 0xabcd5432;
-const HEADER_BYTES = 24;
-const SEGMENT_HEADER_BYTES = 8;
-const APP_DESC_BYTES = 256;
-const VERSION_OFFSET = 16;
-const NAME_OFFSET = 48;
+export { APP_DESC_MAGIC, readAppVersion } from '../src/sim/espImageBuilder';
 
 export const CHIP_FAMILY = 'ESP32-C3';
 
@@ -39,66 +30,9 @@ export interface AppImageOptions {
   codeBytes?: number;
 }
 
-function writeText(target: Uint8Array, offset: number, value: string, max: number): void {
-  const bytes = Buffer.from(value, 'utf8').subarray(0, max - 1);
-  target.set(bytes, offset);
-}
-
 /** A complete application image for the ESP32-C3 that passes the boot loader's checks. */
 export function buildAppImage(options: AppImageOptions): Uint8Array {
-  const desc = new Uint8Array(APP_DESC_BYTES);
-  new DataView(desc.buffer).setUint32(0, APP_DESC_MAGIC, true);
-  writeText(desc, VERSION_OFFSET, options.version, 32);
-  writeText(desc, NAME_OFFSET, options.projectName ?? 'zirkol-bulb', 32);
-  const code = new Uint8Array(options.codeBytes ?? 4096);
-  for (let i = 0; i < code.length; i++) code[i] = (i * 31 + 7) & 0xff;
-  const segments: [number, Uint8Array][] = [
-    [0x3c000020, desc],
-    [0x42000020, code],
-  ];
-
-  const header = new Uint8Array(HEADER_BYTES);
-  header[0] = 0xe9;
-  header[1] = segments.length;
-  header[2] = 0x02; // DIO flash mode
-  header[3] = 0x20; // 4 MB flash at 40 MHz
-  new DataView(header.buffer).setUint32(4, 0x40380080, true); // entry point
-  header[8] = 0xee; // no write-protect pin
-  header[12] = ESP32_C3_CHIP_ID & 0xff;
-  header[13] = ESP32_C3_CHIP_ID >> 8;
-  header[23] = 1; // SHA-256 appended
-
-  const parts: Uint8Array[] = [header];
-  let length = HEADER_BYTES;
-  let checksum = 0xef;
-  for (const [address, data] of segments) {
-    const segmentHeader = new Uint8Array(SEGMENT_HEADER_BYTES);
-    const view = new DataView(segmentHeader.buffer);
-    view.setUint32(0, address, true);
-    view.setUint32(4, data.length, true);
-    parts.push(segmentHeader, data);
-    length += SEGMENT_HEADER_BYTES + data.length;
-    for (const byte of data) checksum ^= byte;
-  }
-  const padding = 15 - (length % 16);
-  const tail = new Uint8Array(padding + 1);
-  tail[padding] = checksum;
-  parts.push(tail);
-  const body = Buffer.concat(parts);
-  const hash = createHash('sha256').update(body).digest();
-  return new Uint8Array(Buffer.concat([body, hash]));
-}
-
-/** The version text of the application description, or null when the image has none. */
-export function readAppVersion(image: Uint8Array): string | null {
-  const start = HEADER_BYTES + SEGMENT_HEADER_BYTES;
-  if (image.length < start + APP_DESC_BYTES || image[1] < 1) return null;
-  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
-  if (view.getUint32(start, true) !== APP_DESC_MAGIC) return null;
-  const field = image.subarray(start + VERSION_OFFSET, start + VERSION_OFFSET + 32);
-  const end = field.indexOf(0);
-  const version = Buffer.from(field.subarray(0, end < 0 ? field.length : end)).toString('utf8');
-  return version.trim() === '' ? null : version.trim();
+  return buildEspImage(options);
 }
 
 export interface ServedImage {

@@ -1,9 +1,6 @@
 /**
  * @jest-environment node
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { logger } from '../../foundation/logger';
 import { OTA } from '../../firmware';
 import {
@@ -29,13 +26,11 @@ import {
   type Rig,
   runOnRigClock,
 } from './helpers/rig';
-import { fixturesDir } from '../../../test-support/fixtures';
+import { testEachImageSet } from '../../../test-support/fixtures';
 
 jest.mock('../../foundation/logger', () =>
   jest.requireActual('./helpers/quietLogger').quietLogger(),
 );
-
-const FIXTURES = fixturesDir();
 
 let rig: Rig;
 
@@ -232,8 +227,8 @@ describe('firmware update', () => {
     );
   });
 
-  test('a real image, led by the bulb to the end; the running wheel stops; the bulb restarts with the new version', async () => {
-    const fixture = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
+  // ...and the running wheel stops, and the bulb restarts with the new version.
+  testEachImageSet('a whole image, led by the bulb to the end', async ({ c3: fixture }) => {
     const bulb = await oneBulb({ blockSize: 496, firmwareVersion: '1.0.15' });
     await settle(rig.manager.setEffect(BULB_A, 'sparkle'), 5);
 

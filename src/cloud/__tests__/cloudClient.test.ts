@@ -1,8 +1,6 @@
 /**
  * @jest-environment node
  */
-import { readFileSync } from 'node:fs';
-
 import { createCloudClient, TOKEN_KEYS } from '../cloudClient';
 import type { CloudClient, CloudError, HttpFetch } from '../cloudClient';
 import { startCloudServer, unusedUrl } from './helpers/cloudServer';
@@ -12,9 +10,7 @@ import type { LogLine } from './helpers/logLines';
 import { createMemorySecrets } from './helpers/memorySecrets';
 import type { MemorySecrets } from './helpers/memorySecrets';
 import { createNodeFetch } from './helpers/nodeFetch';
-import { fixturePath } from '../../../test-support/fixtures';
-
-const FIXTURE = fixturePath('esp32c3-app.bin');
+import { testEachImageSet } from '../../../test-support/fixtures';
 
 let server: CloudServer;
 let secrets: MemorySecrets;
@@ -567,14 +563,13 @@ describe('session tokens', () => {
 });
 
 describe('downloadFirmware', () => {
-  test('returns the bytes of a real image, fetched without headers or token', async () => {
-    const image = readFileSync(FIXTURE);
-    server.route('GET /fw/app.bin', { body: new Uint8Array(image) });
+  testEachImageSet('returns a whole image, fetched without headers or token', async ({ c3 }) => {
+    server.route('GET /fw/app.bin', { body: c3 });
     secrets.values.set(TOKEN_KEYS.access, 'stored-token-1');
     const bytes = await client.downloadFirmware(`${server.url}/fw/app.bin`);
     expect(bytes).toBeInstanceOf(Uint8Array);
-    expect(bytes.length).toBe(1564160);
-    expect(Buffer.from(bytes).equals(image)).toBe(true);
+    expect(bytes.length).toBe(c3.length);
+    expect(Buffer.from(bytes).equals(Buffer.from(c3))).toBe(true);
     const [request] = server.received;
     expect(request.headers).not.toHaveProperty('authorization');
     expect(request.headers).not.toHaveProperty('content-type');

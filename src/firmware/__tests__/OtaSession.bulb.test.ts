@@ -1,16 +1,11 @@
 /** @jest-environment node */
 // The update session against the simulated bulb, which leads the exchange from its side and
 // checks the assembled image's length and digest itself.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { parseFrame } from '../../protocol';
 import { SimulatedBulb, type SimulatedBulbOptions } from '../../sim';
 import { OTA } from '../otaPayloads';
 import { OtaSession, type OtaDetail, type OtaSessionOptions } from '../OtaSession';
-import { fixturesDir } from '../../../test-support/fixtures';
-
-const FIXTURES = fixturesDir();
+import { testEachImageSet } from '../../../test-support/fixtures';
 
 function noise(length: number, seed = 7): Uint8Array {
   const out = new Uint8Array(length);
@@ -56,8 +51,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('OtaSession with the simulated bulb', () => {
-  test('delivers the real ESP32-C3 image byte for byte; the bulb restarts with the new version', async () => {
-    const image = new Uint8Array(readFileSync(path.join(FIXTURES, 'esp32c3-app.bin')));
+  testEachImageSet('delivers a whole C3 image; the bulb restarts', async ({ c3: image }) => {
     const { bulb, session, results, progress } = link(image, {
       bulb: { blockSize: 512 },
       session: { hardNum: 2 },

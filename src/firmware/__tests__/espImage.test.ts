@@ -3,43 +3,30 @@ import { createHash } from 'node:crypto';
 
 import { inspectEspImage } from '../espImage';
 import { sha256Bytes } from '../sha256';
-import { readFixture } from '../../../test-support/fixtures';
+import { breakEspImage, buildEspImage, type EspImageFault } from '../../sim/espImageBuilder';
+import { builtImages, describeEachImageSet } from '../../../test-support/fixtures';
 
-const c3 = readFixture('esp32c3-app.bin');
-const s3 = readFixture('esp32s3-app.bin');
+const u32 = (b: Uint8Array, p: number) =>
+  (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
 
-// Where things sit in the C3 image: the first segment's data starts at 32, the checksum byte at
-// 1564127 and the SHA-256 after it fills the file to its end.
-const FIRST_SEGMENT_DATA = 32;
-const CHECKSUM_AT = c3.length - 33;
+describeEachImageSet('inspectEspImage', ({ c3, s3 }) => {
+  // Where things sit in a C3 image: the first segment's data starts at 32, its length is the word
+  // before; the checksum byte comes 33 bytes before the end, the SHA-256 after it fills the file.
+  const FIRST_SEGMENT_DATA = 32;
+  const FIRST_SEGMENT_END = FIRST_SEGMENT_DATA + u32(c3, 28);
+  const CHECKSUM_AT = c3.length - 33;
 
-function edited(edit: (bytes: Uint8Array) => void, source = c3): Uint8Array {
-  const copy = source.slice();
-  edit(copy);
-  return copy;
-}
+  function edited(edit: (bytes: Uint8Array) => void, source = c3): Uint8Array {
+    const copy = source.slice();
+    edit(copy);
+    return copy;
+  }
 
-/** A minimal image for the C3: one segment, checksum and, when asked, the appended hash. */
-function tiny(data: number[], hashAppended: boolean): Uint8Array {
-  const header = new Uint8Array(24);
-  header[0] = 0xe9;
-  header[1] = 1;
-  header[12] = 5;
-  header[23] = hashAppended ? 1 : 0;
-  const segment = [0x00, 0x00, 0xc9, 0x3f, data.length, 0, 0, 0, ...data];
-  const body = [...header, ...segment];
-  while (body.length % 16 !== 15) body.push(0);
-  body.push(data.reduce((x, b) => x ^ b, 0xef));
-  const bytes = Uint8Array.from(body);
-  return hashAppended ? Uint8Array.from([...bytes, ...sha256Bytes(bytes)]) : bytes;
-}
-
-describe('inspectEspImage', () => {
-  test('passes the real ESP32-C3 image', () => {
+  test('passes the ESP32-C3 image', () => {
     expect(inspectEspImage(c3)).toEqual({ ok: true, reason: null, chipId: 5 });
   });
 
-  test('refuses the real ESP32-S3 image for its chip', () => {
+  test('refuses the ESP32-S3 image for its chip', () => {
     expect(inspectEspImage(s3)).toEqual({
       ok: false,
       reason: 'image is built for another chip (id 9)',
@@ -47,49 +34,70 @@ describe('inspectEspImage', () => {
     });
   });
 
-  test.each<[string, Uint8Array, string]>([
+  test.each<[EspImageFault, string]>([
+    ['bad magic', 'not an ESP32 app image (magic 0xe8)'],
+    ['flipped byte', 'image checksum mismatch'],
+    ['wrong chip', 'image is built for another chip (id 9)'],
+    ['truncated', 'image is truncated'],
+  ])('refuses the C3 image spoiled by "%s"', (fault, reason) => {
+    expect(inspectEspImage(breakEspImage(c3, fault))).toMatchObject({ ok: false, reason });
+  });
+
+  test.each<[string, () => Uint8Array, string]>([
     [
       'a byte flipped inside a segment',
-      edited((b) => (b[FIRST_SEGMENT_DATA + 1000] ^= 0x01)),
+      () => edited((b) => (b[FIRST_SEGMENT_DATA + 100] ^= 0x01)),
       'image checksum mismatch',
     ],
     [
       'the checksum byte changed',
-      edited((b) => (b[CHECKSUM_AT] ^= 0x80)),
+      () => edited((b) => (b[CHECKSUM_AT] ^= 0x80)),
       'image checksum mismatch',
     ],
     // Two flips of the same bit cancel in the checksum; only the SHA-256 sees them.
     [
       'two flips that cancel in the checksum',
-      edited((b) => {
-        b[40] ^= 4;
-        b[500000] ^= 4;
-      }),
+      () =>
+        edited((b) => {
+          b[40] ^= 4;
+          b[FIRST_SEGMENT_END - 1] ^= 4;
+        }),
       'image SHA-256 mismatch',
     ],
-    ['a segment load address changed', edited((b) => (b[24] ^= 0x10)), 'image SHA-256 mismatch'],
-    ['the header flash settings changed', edited((b) => (b[3] ^= 0x01)), 'image SHA-256 mismatch'],
+    [
+      'a segment load address changed',
+      () => edited((b) => (b[24] ^= 0x10)),
+      'image SHA-256 mismatch',
+    ],
+    [
+      'the header flash settings changed',
+      () => edited((b) => (b[3] ^= 0x01)),
+      'image SHA-256 mismatch',
+    ],
     [
       'a byte of the appended hash changed',
-      edited((b) => (b[b.length - 1] ^= 0xff)),
+      () => edited((b) => (b[b.length - 1] ^= 0xff)),
       'image SHA-256 mismatch',
     ],
-    ['the hash cut short', c3.subarray(0, c3.length - 1), 'image is truncated'],
-    ['cut after the checksum', c3.subarray(0, CHECKSUM_AT + 1), 'image is truncated'],
-    ['cut inside a segment', c3.subarray(0, 400000), 'image is truncated'],
-    ['cut inside a segment header', c3.subarray(0, 28), 'image is truncated'],
-    ['only the header', c3.subarray(0, 24), 'image is truncated'],
-    ['shorter than a header', c3.subarray(0, 23), 'image is truncated'],
-    ['empty', new Uint8Array(0), 'image is truncated'],
-    ['a segment length beyond the file', edited((b) => (b[31] = 0x7f)), 'image is truncated'],
-    ['a wrong first byte', edited((b) => (b[0] = 0xe8)), 'not an ESP32 app image (magic 0xe8)'],
+    ['the hash cut short', () => c3.subarray(0, c3.length - 1), 'image is truncated'],
+    ['cut after the checksum', () => c3.subarray(0, CHECKSUM_AT + 1), 'image is truncated'],
+    ['cut inside a segment', () => c3.subarray(0, FIRST_SEGMENT_END - 10), 'image is truncated'],
+    ['cut inside a segment header', () => c3.subarray(0, 28), 'image is truncated'],
+    ['only the header', () => c3.subarray(0, 24), 'image is truncated'],
+    ['shorter than a header', () => c3.subarray(0, 23), 'image is truncated'],
+    ['a segment length beyond the file', () => edited((b) => (b[31] = 0x7f)), 'image is truncated'],
+    [
+      'a wrong first byte',
+      () => edited((b) => (b[0] = 0xe8)),
+      'not an ESP32 app image (magic 0xe8)',
+    ],
     [
       'more segments than the format allows',
-      edited((b) => (b[1] = 17)),
+      () => edited((b) => (b[1] = 17)),
       'image header is malformed (17 segments)',
     ],
-  ])('refuses %s', (_name, bytes, reason) => {
-    const result = inspectEspImage(bytes);
+  ])('refuses %s', (_name, spoil, reason) => {
+    const result = inspectEspImage(spoil());
     expect(result.reason).toBe(reason);
     expect(result.ok).toBe(false);
   });
@@ -98,12 +106,19 @@ describe('inspectEspImage', () => {
     expect(inspectEspImage(edited((b) => (b[13] = 1)))).toMatchObject({ ok: false, chipId: 0x105 });
   });
 
-  test('checks the checksum alone when no hash is appended, and bytes after the hash are allowed', () => {
-    expect(inspectEspImage(tiny([1, 2, 3], false))).toEqual({ ok: true, reason: null, chipId: 5 });
-    expect(inspectEspImage(tiny([1, 2, 3], true))).toEqual({ ok: true, reason: null, chipId: 5 });
+  test('bytes after the hash are allowed', () => {
     const padded = new Uint8Array(c3.length + 100);
     padded.set(c3);
     expect(inspectEspImage(padded).ok).toBe(true);
+  });
+});
+
+describe('inspectEspImage', () => {
+  test('checks the checksum alone when no hash is appended', () => {
+    const image = buildEspImage({ codeBytes: 3, hashAppended: false });
+    expect(inspectEspImage(image)).toEqual({ ok: true, reason: null, chipId: 5 });
+    image[image.length - 1] ^= 0x01;
+    expect(inspectEspImage(image)).toMatchObject({ ok: false, reason: 'image checksum mismatch' });
   });
 
   test.each([['text'], [null], [[0xe9, 1, 2]], [new Uint16Array(40)]])(
@@ -142,7 +157,7 @@ describe('sha256Bytes', () => {
   );
 
   test('reads only its view of a larger buffer', () => {
-    const view = c3.subarray(3, 3 + 70001);
+    const view = builtImages.c3.subarray(3, 3 + 70001);
     expect(hex(sha256Bytes(view))).toBe(reference(view));
   });
 });

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
+
 import images, {
   compareVersions,
   ESP_APP_MAGIC,
@@ -9,7 +11,7 @@ import images, {
   validateImage,
   type FirmwareBuild,
 } from '../images';
-import { readFixture } from '../../../test-support/fixtures';
+import { describeEachImageSet } from '../../../test-support/fixtures';
 
 function build(
   version: string,
@@ -194,13 +196,6 @@ describe('parseManifest', () => {
       { version: null, versionNo: '1.1', url: null, filePath: 'x.bin', md5: null, fileMd5: 'AA' },
     ]);
     expect(other).toMatchObject({ version: '1.1', url: 'x.bin', md5: 'aa' });
-  });
-
-  test('the real web-flasher manifest is not a shape this app reads and gives no builds', () => {
-    const manifest = JSON.parse(
-      Buffer.from(readFixture('web-flasher-manifest.json')).toString('utf8'),
-    );
-    expect(parseManifest(manifest, { baseUrl: 'https://h.example/manifest.json' })).toEqual([]);
   });
 
   test.each([
@@ -444,17 +439,23 @@ describe('validateImage', () => {
       actualMd5: null,
     });
   });
+});
 
-  test('the real ESP32-C3 image passes with its size and digest, upper-case digest included', () => {
-    const bytes = readFixture('esp32c3-app.bin');
-    const md5 = '85ce83fa9b9529d7420dce7afcef22ae';
-    expect(validateImage(bytes, { size: 1564160, md5: md5.toUpperCase() })).toEqual({
+describeEachImageSet('the firmware files', ({ c3, webFlasherManifest }) => {
+  test('a web-flasher manifest is not a shape this app reads and gives no builds', () => {
+    expect(webFlasherManifest).toMatchObject({ builds: expect.any(Array) });
+    expect(parseManifest(webFlasherManifest, { baseUrl: 'https://h.example/m.json' })).toEqual([]);
+  });
+
+  test('the ESP32-C3 image passes with its size and digest, upper-case digest included', () => {
+    const md5 = createHash('md5').update(c3).digest('hex');
+    expect(validateImage(c3, { size: c3.length, md5: md5.toUpperCase() })).toEqual({
       ok: true,
       reason: null,
       checks: { nonEmpty: true, magic: true, sizeLimit: true, size: true, md5: true },
       actualMd5: md5,
     });
-    expect(validateImage(bytes).actualMd5).toBeNull();
+    expect(validateImage(c3).actualMd5).toBeNull();
   });
 });
 

@@ -10,19 +10,17 @@ import type { RunOtaOptions, UpdateResult, UpdateStage } from '../updateService'
 import {
   BULB_ID,
   createUpdateRig,
-  fixture,
   PRODUCT_ID,
   smallC3Image,
   type UpdateRig,
   type UpdateRigOptions,
 } from './helpers/updateRig';
 import { flashedNotConfirmed } from './helpers/updateResults';
+import { breakEspImage } from '../../sim/espImageBuilder';
+import { builtImages, describeEachImageSet } from '../../../test-support/fixtures';
 
-const C3 = fixture('esp32c3-app.bin');
-const S3 = fixture('esp32s3-app.bin');
+const { c3: C3, s3: S3 } = builtImages;
 const C3_MD5 = md5Hex(C3);
-/** Blocks of the simulated bulb's default size, 480 bytes. */
-const BLOCKS = Math.ceil(C3.length / 480);
 
 const BACKEND = `GET /api/firmware?productId=${encodeURIComponent(PRODUCT_ID)}`;
 const MANIFEST_FILE = 'GET /fw/manifest.json';
@@ -65,7 +63,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-describe('a full update with the real ESP32-C3 image', () => {
+describeEachImageSet('a full update', ({ c3: C3 }) => {
+  const C3_MD5 = md5Hex(C3);
+  /** Blocks of the simulated bulb's default size, 480 bytes. */
+  const BLOCKS = Math.ceil(C3.length / 480);
+
   test.each<[string, (r: UpdateRig) => void, UpdateRigOptions, Partial<RunOtaOptions>, string[]]>([
     [
       "the cloud's listing",
@@ -236,12 +238,6 @@ const release = (image: Uint8Array | string) => (r: UpdateRig) =>
   r.server.route(RELEASE, { body: image });
 const RELEASE_1_0_20: UpdateRigOptions = { env: { FIRMWARE_VERSION: '1.0.20' } };
 
-function flipped(at: number): Uint8Array {
-  const copy = C3.slice();
-  copy[at] ^= 0x01;
-  return copy;
-}
-
 const FAILURES: FailureRow[] = [
   {
     name: 'no build anywhere',
@@ -334,28 +330,6 @@ const FAILURES: FailureRow[] = [
     before: 'validating',
     extra: { checks: { nonEmpty: false } },
   },
-  // The checks below pass every file above; the image's own structure refuses these.
-  {
-    name: 'the real ESP32-S3 image',
-    options: RELEASE_1_0_20,
-    serve: release(S3),
-    error: 'Firmware validation failed: image is built for another chip (id 9)',
-    before: 'validating',
-  },
-  {
-    name: 'the C3 image with one byte flipped inside a segment',
-    options: RELEASE_1_0_20,
-    serve: release(flipped(32 + 5000)),
-    error: 'Firmware validation failed: image checksum mismatch',
-    before: 'validating',
-  },
-  {
-    name: 'the C3 image cut short',
-    options: RELEASE_1_0_20,
-    serve: release(C3.subarray(0, 700000)),
-    error: 'Firmware validation failed: image is truncated',
-    before: 'validating',
-  },
   {
     name: 'the ESP32-S3 build offered to a bulb that reports no version',
     options: { bulb: { unanswered: [CMD_GET_VERSION] } },
@@ -402,23 +376,53 @@ const FAILURES: FailureRow[] = [
   },
 ];
 
-describe('failures come back as results after the stage "error"', () => {
-  test.each(FAILURES.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    await setUp(row.options, row.connect ?? true);
-    await row.serve?.(rig);
+async function expectFailure(row: FailureRow): Promise<void> {
+  await setUp(row.options, row.connect ?? true);
+  await row.serve?.(rig);
 
-    const result = await runOta(row.run);
+  const result = await runOta(row.run);
 
-    expect(result).toEqual({
-      ok: false,
-      error: typeof row.error === 'string' ? row.error : expect.stringMatching(row.error),
-      ...row.extra,
-    });
-    expect(stageNames().slice(-2)).toEqual([row.before, 'error']);
-    expect(rig.stages.at(-1)).toEqual(['error', undefined]);
-    expect(otaFrames()).toBe(row.announced ? 1 : 0);
-    expect(rig.bulb.restarts).toBe(0);
+  expect(result).toEqual({
+    ok: false,
+    error: typeof row.error === 'string' ? row.error : expect.stringMatching(row.error),
+    ...row.extra,
   });
+  expect(stageNames().slice(-2)).toEqual([row.before, 'error']);
+  expect(rig.stages.at(-1)).toEqual(['error', undefined]);
+  expect(otaFrames()).toBe(row.announced ? 1 : 0);
+  expect(rig.bulb.restarts).toBe(0);
+}
+
+/** Files that pass the download checks but whose own structure refuses them. */
+const refusedImages = (c3: Uint8Array, s3: Uint8Array): FailureRow[] =>
+  (
+    [
+      ['an ESP32-S3 image', s3, 'image is built for another chip (id 9)'],
+      [
+        'the C3 image with one byte flipped inside a segment',
+        breakEspImage(c3, 'flipped byte'),
+        'image checksum mismatch',
+      ],
+      ['the C3 image cut short', breakEspImage(c3, 'truncated'), 'image is truncated'],
+    ] as const
+  ).map(([name, image, reason]) => ({
+    name,
+    options: RELEASE_1_0_20,
+    serve: release(image),
+    error: `Firmware validation failed: ${reason}`,
+    before: 'validating',
+  }));
+
+describeEachImageSet('images the bulb must not get', ({ c3, s3 }) => {
+  test.each(refusedImages(c3, s3).map((row) => [row.name, row] as const))('%s', (_name, row) =>
+    expectFailure(row),
+  );
+});
+
+describe('failures come back as results after the stage "error"', () => {
+  test.each(FAILURES.map((row) => [row.name, row] as const))('%s', (_name, row) =>
+    expectFailure(row),
+  );
 
   test('a bulb that goes quiet mid-transfer fails when the session runs out after 180 s', async () => {
     await setUp({ ...RELEASE_1_0_20, bulb: { unanswered: [OTA.BLOCK] } });

@@ -1,6 +1,6 @@
 // The firmware update from the settings screen, end to end: the real device context and update
 // workflow over the BLE manager on the simulated central, with a local server playing the
-// manifest and firmware hosts and serving the real ESP32 images.
+// manifest and firmware hosts and serving whole ESP32 images.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { logger } from '../../../foundation';
@@ -11,15 +11,14 @@ import { SimulatedBulb } from '../../../sim';
 import {
   BULB_ID,
   createUpdateRig,
-  fixture,
   type UpdateRig,
   type UpdateRigOptions,
 } from '../../../updates/__tests__/helpers/updateRig';
 import { SettingsScreen } from '..';
 import { createDialogs, drive, driveUntil, type Dialogs } from './helpers/settingsRig';
+import { builtImages } from '../../../../test-support/fixtures';
 
-const C3 = fixture('esp32c3-app.bin');
-const S3 = fixture('esp32s3-app.bin');
+const { c3: C3, s3: S3 } = builtImages;
 const SECOND_ID = '60:55:F9:00:00:B2';
 const FLASHING = 'Flashing over Bluetooth — keep the bulb powered and nearby… (1.0.20)';
 

@@ -25,42 +25,14 @@ import { createDeviceService, DemoDeviceManager } from '../../../service';
 import type { DeviceService } from '../../../service';
 import { createUpdateService } from '../../updateService';
 import type { RunOtaOptions, StageReport, UpdateService } from '../../updateService';
-import { sha256Bytes } from '../../../firmware';
-import { readFixture } from '../../../../test-support/fixtures';
-
-export const fixture = (name: 'esp32c3-app.bin' | 'esp32s3-app.bin'): Uint8Array =>
-  readFixture(name);
+import { buildEspImage } from '../../../sim/espImageBuilder';
 
 export const BULB_ID = '60:55:F9:00:00:C3';
 export const PRODUCT_ID = 'lamp/a19 c3';
 
-/**
- * A small but complete ESP32-C3 image: one segment of `dataLength` bytes, its checksum and the
- * appended SHA-256, for runs where the image's content does not matter.
- */
-export function smallC3Image(dataLength = 2000): Uint8Array {
-  const header = new Uint8Array(24);
-  header[0] = 0xe9;
-  header[1] = 1;
-  header[12] = 5;
-  header[23] = 1;
-  const data = Uint8Array.from({ length: dataLength }, (_, i) => (i * 37 + 11) & 0xff);
-  const segmentHeader = Uint8Array.of(0, 0, 0xc9, 0x3f, ...u32le(dataLength));
-  let length = 24 + 8 + dataLength;
-  length += 15 - (length % 16);
-  const body = new Uint8Array(length + 1);
-  body.set(header, 0);
-  body.set(segmentHeader, 24);
-  body.set(data, 32);
-  body[length] = data.reduce((x, b) => x ^ b, 0xef);
-  const image = new Uint8Array(body.length + 32);
-  image.set(body, 0);
-  image.set(sha256Bytes(body), body.length);
-  return image;
-}
-
-function u32le(n: number): number[] {
-  return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+/** A small but complete ESP32-C3 image, for runs where the image's content does not matter. */
+export function smallC3Image(codeBytes = 2000): Uint8Array {
+  return buildEspImage({ version: '1.0.20', codeBytes });
 }
 
 const grantAll: Permissions = {
