@@ -2,14 +2,14 @@
  * The BLE device manager: one record per bulb, every change announced as an event; scanning with
  * the permission and adapter checks, connection with one retry, the command channel, automatic
  * reconnection, the lighting operations and their phone-driven effects, Wi-Fi provisioning, the
- * version query and the BLE side of a firmware update.
+ * version query; firmware updates run in `OtaUpdates` on the manager's links.
  *
  * It owns the per-bulb records, their timers (effects, reconnection) and the links for the whole
  * run; records are never removed.
  */
 import { createListenerList, logger } from '../foundation';
-import { isOtaCommand, OtaSession } from '../firmware';
-import type { OtaDetail } from '../firmware';
+import { isOtaCommand } from '../firmware';
+import type { OtaProgressListener, OtaSession } from '../firmware';
 import { BLE_STATE } from '../platform/ble.types';
 import type {
   BleCentral,
@@ -74,6 +74,8 @@ import {
   wheelColor,
 } from './effects';
 import { nextGattSelection } from './gatt';
+import { OtaUpdates } from './OtaUpdates';
+import type { OtaOptions, OtaOutcome } from './OtaUpdates';
 import type { GattPair } from './gatt';
 import { configUrlPayload, wifiPayload, WIFI_ERRORS } from './payloads';
 import { reconnectDelay, shouldGiveUp, MAX_RECONNECT_ATTEMPTS } from './reconnect';
@@ -94,6 +96,25 @@ import type {
   DeviceState,
   DiscoveredDevice,
 } from './types';
+import { FrameTooLongError, MAX_WRITE_BYTES, fitsOnePacket } from './writeLimits';
+
+export {
+  ESP32_IMAGE_MAGIC,
+  LINK_REQUEST_WAIT_MS,
+  OTA_CONNECTION_LOST,
+  OTA_DEFAULT_VERSION,
+  OTA_ERRORS,
+  OTA_IDLE_TIMEOUT_MS,
+  OTA_REQUESTED_MTU,
+  OTA_TIMEOUT_MS,
+} from './OtaUpdates';
+export type { OtaOptions, OtaOutcome } from './OtaUpdates';
+export {
+  ATT_WRITE_HEADER_BYTES,
+  FrameTooLongError,
+  MAX_WRITE_BYTES,
+  otaBlockTooLarge,
+} from './writeLimits';
 
 export const SCAN_DURATION_MS = 12000;
 export const ADAPTER_WAIT_MS = 5000;
@@ -105,40 +126,12 @@ export const RETRY_PAUSE_MS = 800;
 export const SECOND_CONNECT_TIMEOUT_MS = 15000;
 export const WIFI_CONFIRM_TIMEOUT_MS = 15000;
 export const VERSION_TIMEOUT_MS = 4000;
-export const OTA_TIMEOUT_MS = 180000;
-export const OTA_DEFAULT_VERSION = '9.9.9';
-/** First byte of every ESP32 application image. */
-export const ESP32_IMAGE_MAGIC = 0xe9;
 export const SCENE_MIN = 1;
 export const SCENE_MAX = 48;
 
-export const OTA_ERRORS = {
-  notConnected: 'Connect to the bulb before updating',
-  invalidImage: 'Invalid firmware image',
-  badMagic: 'Not an ESP32 app image (bad magic byte) — refusing to flash',
-  alreadyRunning: 'An OTA is already running for this bulb',
-} as const;
-
 export const WIFI_NOT_CONNECTED = 'Connect to the bulb first';
 
-/**
- * What one characteristic write carries: a write without response one ATT packet, MTU - 3 bytes
- * (the MTU agreed when the link was made, 23 without a request); a write with response, sent as
- * a long write past that, the longest attribute value, 512 bytes. Frames are never split.
- */
-export const ATT_WRITE_HEADER_BYTES = 3;
-export const MAX_WRITE_BYTES = 512;
 const FRAME_BYTES = 9;
-
-/** Raised for a frame no single write can carry; nothing is written. */
-export class FrameTooLongError extends Error {
-  constructor(readonly length: number) {
-    super(
-      `Frame of ${length} bytes is longer than one Bluetooth write carries (${MAX_WRITE_BYTES})`,
-    );
-    this.name = 'FrameTooLongError';
-  }
-}
 
 export const WIFI_LINK_ERRORS = {
   credentialsTooLong: `Network name and password are too long to send (at most ${
@@ -146,11 +139,6 @@ export const WIFI_LINK_ERRORS = {
   } bytes together)`,
   urlTooLong: `Device URL is too long to send (at most ${MAX_WRITE_BYTES - FRAME_BYTES} bytes)`,
 } as const;
-
-/** The update's detail when the bulb asks for blocks whose answers no write can carry. */
-export function otaBlockTooLarge(blockSize: number, frameLength: number): string {
-  return `block size ${blockSize} too large: its ${frameLength}-byte frames exceed the ${MAX_WRITE_BYTES} bytes of one Bluetooth write`;
-}
 
 /** The saved-bulb store, as far as the manager uses it: the remembered scene of each bulb. */
 export interface SavedDevicesAccess {
@@ -170,17 +158,6 @@ export interface WifiCredentials {
   password?: string | null;
   /** Where the bulb reports to once it is on the network; sent first when given. */
   deviceUrl?: string | null;
-}
-
-export interface OtaOptions {
-  version?: string;
-  hardNum?: number;
-  timeoutMs?: number;
-}
-
-export interface OtaOutcome {
-  ok: boolean;
-  detail: OtaDetail;
 }
 
 /** The per-bulb operations the app runs through `syncAllBulbs` on every connected bulb. */
@@ -220,11 +197,6 @@ interface PairEmitter<E extends DeviceEventName> {
 /** 1 for each command byte of the firmware-update exchange, looked up once per frame. */
 const UPDATE_COMMANDS = Uint8Array.from({ length: 256 }, (_, cmd) => (isOtaCommand(cmd) ? 1 : 0));
 
-/** Byte arrays from another realm (a Node Buffer in tests) fail `instanceof Uint8Array`. */
-function isBytes(value: unknown): value is Uint8Array {
-  return ArrayBuffer.isView(value) && (value as Uint8Array).BYTES_PER_ELEMENT === 1;
-}
-
 /** Android API level from Platform.Version: a number, or text read as a decimal number. */
 function apiLevelOf(version: number | string): number {
   if (typeof version === 'number') return version;
@@ -248,7 +220,7 @@ export class RilkDeviceManager {
   /** True while a scan runs. */
   scanning = false;
   /** The running firmware update of each bulb. */
-  readonly otaSessions = new Map<string, OtaSession>();
+  readonly otaSessions: Map<string, OtaSession>;
 
   private readonly permissions: Permissions;
   private readonly savedDevices: SavedDevicesAccess;
@@ -273,10 +245,22 @@ export class RilkDeviceManager {
   /** The attribute entries of the last brightness sent, shared by every frame that repeats it. */
   private _brightnessValue = NaN;
   private _brightnessEntries: Uint8Array | undefined;
+  private readonly _updates: OtaUpdates;
 
   constructor({ createBle, permissions, savedDevices }: RilkDeviceManagerOptions) {
     this.permissions = permissions;
     this.savedDevices = savedDevices;
+    this._updates = new OtaUpdates({
+      central: () => this.bleManager,
+      isConnected: (id) => this.devices.get(id)?.connected === true,
+      writeFrame: (id, bytes) => this._writeRaw(id, bytes),
+      linkChanged: (id, device) => {
+        const record = this.devices.get(id);
+        if (record?.connected) record.device = device;
+      },
+      updateEnded: (id) => this._stopEffect(id),
+    });
+    this.otaSessions = this._updates.sessions;
     let ble: BleCentral | undefined;
     try {
       ble = createBle() ?? undefined;
@@ -326,13 +310,9 @@ export class RilkDeviceManager {
     const cmd = frame.cmd;
     const updateFrame = UPDATE_COMMANDS[cmd] === 1;
 
-    if (updateFrame) {
-      const session = this.otaSessions.get(id);
-      if (session) {
-        session.handle(frame);
-        record.lastSeen = Date.now();
-        return;
-      }
+    if (this._updates.handleFrame(id, frame, updateFrame)) {
+      record.lastSeen = Date.now();
+      return;
     }
 
     if (frame.flag === FLAG_REQUEST && !updateFrame) this._sendAck(record, frame.serial, cmd);
@@ -767,6 +747,7 @@ export class RilkDeviceManager {
     }
     const current = this.devices.get(deviceId) ?? record;
     current.connected = false;
+    this._updates.linkLost(deviceId);
     this._notifyListeners('disconnected', { deviceId });
   }
 
@@ -792,6 +773,7 @@ export class RilkDeviceManager {
       removeQuietly(record.subscription);
       record.subscription = undefined;
     }
+    this._updates.linkLost(id);
     this._notifyListeners('disconnected', { deviceId: id });
     if (!this._intentionalDisconnects.has(id)) this._scheduleReconnect(id);
   }
@@ -881,7 +863,7 @@ export class RilkDeviceManager {
     if (length > MAX_WRITE_BYTES) throw new FrameTooLongError(length);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    if (!fitsOnePacket(record, length)) {
+    if (!fitsRecordPacket(record, length)) {
       return this._writeWithResponse(ble, record, service, characteristic, base64, after);
     }
     try {
@@ -937,7 +919,7 @@ export class RilkDeviceManager {
     const base64 = bytesToBase64(bytes);
     const service = record.serviceUuid || SERVICE_UUID;
     const characteristic = record.charUuid || CHAR_UUID;
-    if (fitsOnePacket(record, bytes.length)) {
+    if (fitsRecordPacket(record, bytes.length)) {
       try {
         await ble.writeCharacteristicWithoutResponseForDevice(id, service, characteristic, base64);
         return true;
@@ -1375,48 +1357,13 @@ export class RilkDeviceManager {
    * Streams a firmware image to a bulb; the bulb leads the exchange. Raises before sending
    * anything when the bulb, the image or a running update forbid it; resolves with the outcome.
    */
-  async startOta(
+  startOta(
     id: string,
     image: Uint8Array,
     options: OtaOptions | string = {},
-    onProgress?: (percent: number) => void,
+    onProgress?: OtaProgressListener,
   ): Promise<OtaOutcome> {
-    const opts: OtaOptions = typeof options === 'string' ? { version: options } : (options ?? {});
-    const version = opts.version || OTA_DEFAULT_VERSION;
-    const hardNum = opts.hardNum ?? 0;
-    const timeoutMs = opts.timeoutMs ?? OTA_TIMEOUT_MS;
-
-    const record = this.devices.get(id);
-    if (!record || !record.connected) throw new Error(OTA_ERRORS.notConnected);
-    if (!isBytes(image) || image.length === 0) throw new Error(OTA_ERRORS.invalidImage);
-    if (image[0] !== ESP32_IMAGE_MAGIC) throw new Error(OTA_ERRORS.badMagic);
-    if (this.otaSessions.has(id)) throw new Error(OTA_ERRORS.alreadyRunning);
-
-    return new Promise<OtaOutcome>((resolve) => {
-      const session: OtaSession = new OtaSession({
-        send: (bytes) =>
-          this._writeRaw(id, bytes).catch((error: unknown) => {
-            logger.warn(`[${id}] OTA write error:`, errorText(error));
-            // Unanswered, the bulb would wait for the block until the update's time limit.
-            if (error instanceof FrameTooLongError) {
-              session.abort(otaBlockTooLarge(session.bufferSize, error.length));
-            }
-            return false;
-          }),
-        image,
-        version,
-        hardNum,
-        timeoutMs,
-        onProgress,
-        onResult: (ok, detail) => {
-          if (this.otaSessions.get(id) === session) this.otaSessions.delete(id);
-          this._stopEffect(id);
-          resolve({ ok, detail });
-        },
-      });
-      this.otaSessions.set(id, session);
-      session.start();
-    });
+    return this._updates.start(id, image, options, onProgress);
   }
 }
 
@@ -1478,14 +1425,11 @@ function gatherOutcomes(): OutcomeGatherer {
   };
 }
 
-/** Whether a frame fits one packet of the bulb's link, at the MTU agreed when it connected. */
-function fitsOnePacket(record: DeviceRecord, length: number): boolean {
+/** Whether a frame fits one packet of the bulb's link, at the MTU last agreed. */
+function fitsRecordPacket(record: DeviceRecord, length: number): boolean {
   // The connection's handle is the library's device record, which carries the MTU.
-  const mtu = (record.device as { mtu?: unknown }).mtu;
-  return length <= (typeof mtu === 'number' ? mtu : ATT_DEFAULT_MTU) - ATT_WRITE_HEADER_BYTES;
+  return fitsOnePacket((record.device as { mtu?: unknown }).mtu, length);
 }
-
-const ATT_DEFAULT_MTU = 23;
 
 function removeQuietly(subscription: BleSubscription | { remove(): void }): void {
   try {

@@ -1,5 +1,7 @@
 // One firmware update over BLE: announces the image, then answers the bulb's size and block
-// requests until the bulb reports the end, gives up, or the overall time limit runs out.
+// requests until the bulb reports the end, gives up, falls silent for too long, or the overall
+// cap runs out. The bulb sets the pace (one block per request), so a slow link makes a long
+// update that is still progressing: silence, not length, is what tells a dead update.
 
 import { buildFrame, calcCRC, FLAG_ACK, FLAG_REQUEST } from '../protocol';
 import type { Frame } from '../protocol';
@@ -18,15 +20,26 @@ import {
 /** A reason text, or the status byte of the bulb's end report (absent when it carried none). */
 export type OtaDetail = string | number | undefined;
 
+/** Where a transfer stands after a block answer: the block's number and the image's count. */
+export interface OtaTransfer {
+  block: number;
+  totalBlocks: number;
+}
+
+/** Whole percentages, with the block counts they come from. */
+export type OtaProgressListener = (percent: number, transfer: OtaTransfer) => void;
+
 export interface OtaSessionOptions {
   /** Writes one frame to the bulb; its result is not awaited. */
   send: (frame: Uint8Array) => unknown;
   image: Uint8Array;
   version: string;
   hardNum?: number;
-  /** One limit for the whole update, counted from start(); 0 for none. */
+  /** The overall cap, counted from start(); 0 for none. */
   timeoutMs?: number;
-  onProgress?: (percent: number) => void;
+  /** How long the bulb may stay silent (counted from start() and from each of its frames); 0 for no limit. */
+  idleTimeoutMs?: number;
+  onProgress?: OtaProgressListener;
   onResult?: (ok: boolean, detail: OtaDetail) => void;
   /**
    * Hears what `send` or a listener threw; the session carries on regardless. The session has no
@@ -35,7 +48,10 @@ export interface OtaSessionOptions {
   onError?: (error: unknown, where: 'send' | 'onProgress' | 'onResult') => void;
 }
 
-export const OTA_DEFAULT_TIMEOUT_MS = 180000;
+/** The overall cap: far past what the slowest link a phone offers needs for the largest image. */
+export const OTA_DEFAULT_TIMEOUT_MS = 15 * 60 * 1000;
+/** The bulb asks for the next block within a few connection intervals; this long silent, it is gone. */
+export const OTA_DEFAULT_IDLE_TIMEOUT_MS = 30000;
 export const OTA_MIN_BLOCK_SIZE = 8;
 export const OTA_MAX_BLOCK_SIZE = 1024;
 
@@ -88,7 +104,8 @@ export class OtaSession {
   readonly version: string;
   readonly hardNum: number;
   readonly timeoutMs: number;
-  readonly onProgress?: (percent: number) => void;
+  readonly idleTimeoutMs: number;
+  readonly onProgress?: OtaProgressListener;
   readonly onResult?: (ok: boolean, detail: OtaDetail) => void;
   private readonly onError?: OtaSessionOptions['onError'];
   private readonly digest: Uint8Array;
@@ -98,6 +115,10 @@ export class OtaSession {
   private started = false;
   private done = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The limit in force (0: none) and when the bulb was last heard. */
+  private idleMs = 0;
+  private lastHeard = 0;
 
   constructor(options: OtaSessionOptions) {
     this.send = options.send;
@@ -105,6 +126,7 @@ export class OtaSession {
     this.version = versionText(options.version);
     this.hardNum = options.hardNum ?? 0;
     this.timeoutMs = options.timeoutMs ?? OTA_DEFAULT_TIMEOUT_MS;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? OTA_DEFAULT_IDLE_TIMEOUT_MS;
     this.onProgress = options.onProgress;
     this.onResult = options.onResult;
     this.onError = options.onError;
@@ -134,13 +156,19 @@ export class OtaSession {
     return this.done;
   }
 
-  /** Arms the time limit and announces the update. A second call does nothing. */
+  /** Arms the time limits and announces the update. A second call does nothing. */
   start(): void {
     if (this.started || this.done) return;
     this.started = true;
     const ms = plainNumber(this.timeoutMs);
     if (ms > 0 && ms !== Infinity) {
       this.timer = setTimeout(() => this.finish(false, 'timeout'), Math.min(ms, MAX_TIMER_MS));
+    }
+    const idle = plainNumber(this.idleTimeoutMs);
+    if (idle > 0 && idle !== Infinity) {
+      this.idleMs = Math.min(idle, MAX_TIMER_MS);
+      this.lastHeard = Date.now();
+      this.armIdle(this.idleMs);
     }
     this.write(
       buildFrame(OTA.NOTIFY, notifyUpdatePayload(this.version, this.hardNum), FLAG_REQUEST),
@@ -153,6 +181,7 @@ export class OtaSession {
    */
   handle(frame: Frame): boolean {
     if (this.done) return true;
+    this.heard();
     const cmd = frame?.cmd;
     if (typeof cmd !== 'number' || !isOtaCommand(cmd)) return false;
     const payload = asBytes(frame.payload);
@@ -177,6 +206,14 @@ export class OtaSession {
         break;
     }
     return true;
+  }
+
+  /**
+   * The bulb sent something (any frame, of the update or not): the idle limit counts from now.
+   * Only a time is noted; the timer is moved when it fires, not on every frame.
+   */
+  heard(): void {
+    if (this.idleMs > 0) this.lastHeard = Date.now();
   }
 
   /** Ends the session unsuccessfully. */
@@ -227,7 +264,7 @@ export class OtaSession {
       // Whole-number arithmetic first, so a percentage that ends in exactly .5 rounds up.
       const percent = Math.min(100, Math.round((number * 100) / this.blocks));
       try {
-        this.onProgress(percent);
+        this.onProgress(percent, { block: number, totalBlocks: this.blocks });
       } catch (error) {
         this.report(error, 'onProgress');
       }
@@ -241,11 +278,25 @@ export class OtaSession {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
+    if (this.idleTimer !== undefined) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+    }
     try {
       this.onResult?.(ok, detail);
     } catch (error) {
       this.report(error, 'onResult');
     }
+  }
+
+  private armIdle(ms: number): void {
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.done) return;
+      const silent = Date.now() - this.lastHeard;
+      if (silent >= this.idleMs) this.finish(false, 'timeout');
+      else this.armIdle(this.idleMs - silent);
+    }, ms);
   }
 
   /** Sends without waiting; a failed write is covered by the bulb asking again or the time limit. */

@@ -11,10 +11,11 @@ export {
   OtaSession,
   buildAckWithPayload,
   OTA_DEFAULT_TIMEOUT_MS,
+  OTA_DEFAULT_IDLE_TIMEOUT_MS,
   OTA_MIN_BLOCK_SIZE,
   OTA_MAX_BLOCK_SIZE,
 } from './OtaSession';
-export type { OtaSessionOptions, OtaDetail } from './OtaSession';
+export type { OtaSessionOptions, OtaDetail, OtaTransfer, OtaProgressListener } from './OtaSession';
 export {
   default as firmwareImages,
   ESP_APP_MAGIC,

@@ -16,6 +16,7 @@ import type {
   ReconnectingPayload,
   WifiCredentials,
 } from '../ble';
+import type { OtaTransfer } from '../firmware';
 
 export type { OtaOptions, OtaOutcome, WifiCredentials };
 
@@ -188,7 +189,8 @@ export interface DeviceManager {
     id: string,
     image: Uint8Array,
     options?: OtaOptions | string,
-    onProgress?: (percent: number) => void,
+    /** Whole percentages; the BLE manager adds the block counts, the demo manager none. */
+    onProgress?: (percent: number, transfer?: OtaTransfer) => void,
   ): Promise<OtaOutcome>;
   /** True when the bulb confirmed the credentials. */
   provisionWifi(id: string, credentials: WifiCredentials): Promise<boolean>;

@@ -13,12 +13,15 @@
 //
 // Every answer arrives through a global timer (small configurable latencies), so tests drive it
 // with fake timers: `await jest.advanceTimersByTimeAsync(ms)`. With `linkTiming` set, writes and
-// notifications instead take the air time the link model below gives them.
+// notifications instead take the air time the link model below gives them: packets move only at
+// the link's connection events, whose interval follows the connection priority the app asks for
+// (balanced 30 ms, the one every link starts with; high 15 ms; low power 100 ms).
 
 import { SERVICE_UUID, CHAR_UUID, base64ToBytes, bytesToBase64 } from '../protocol';
 import {
   BLE_ERROR_CODE,
   BLE_STATE,
+  CONNECTION_PRIORITY,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionOptions,
@@ -31,6 +34,7 @@ import {
   type BleService,
   type BleState,
   type BleSubscription,
+  type ConnectionPriority,
 } from '../platform/ble.types';
 import type { SimulatedBulb } from './SimulatedBulb';
 
@@ -152,10 +156,15 @@ const LL_PAYLOAD_MAX_BYTES = 251;
 
 /**
  * How fast a link moves packets. Android's balanced connection priority (what an app gets unless
- * it asks for more) runs a 30-50 ms connection interval; phones move 4-6 packets per event.
+ * it asks for more) runs a 30-50 ms connection interval, high priority 11.25-15 ms, low power
+ * 100-125 ms; phones move 4-6 packets per event.
  */
 export interface LinkTiming {
+  /** The connection interval at balanced priority. */
   connectionIntervalMs: number;
+  /** At high priority (the slow end of what Android grants). */
+  highPriorityIntervalMs: number;
+  lowPowerIntervalMs: number;
   /** Link-layer packets the central and peripheral exchange per connection event. */
   packetsPerInterval: number;
   /**
@@ -167,6 +176,8 @@ export interface LinkTiming {
 
 export const DEFAULT_LINK_TIMING: Readonly<LinkTiming> = {
   connectionIntervalMs: 30,
+  highPriorityIntervalMs: 15,
+  lowPowerIntervalMs: 100,
   packetsPerInterval: 4,
   dataLengthExtension: true,
 };
@@ -203,11 +214,17 @@ export function writeRequests(valueBytes: number, mtu: number): number[] {
   return pdus;
 }
 
+/** Connection events a PDU of `pduBytes` needs: packets-per-interval of its packets in each. */
+export function linkEvents(pduBytes: number, mtu: number, timing: Readonly<LinkTiming>): number {
+  return Math.ceil(linkPackets(pduBytes, mtu, timing) / timing.packetsPerInterval);
+}
+
 /**
- * Air time of one write of `valueBytes`. Packets share the connection events, so each costs
- * interval / packets-per-interval; a request's response comes back one connection event later,
- * so every round trip (the write request, or each prepared part and the execute of a long write)
- * adds a whole interval. A write without response is done once its packets are out.
+ * Air time of one write of `valueBytes` issued at a connection event, at the balanced interval
+ * of `timing`. Nothing goes out before the next event; a write without response is done once
+ * its packets are out. A request's response comes back at the event after the request, and the
+ * next request (a prepared part, the execute) goes at the event after that: two intervals per
+ * round trip at the least.
  */
 export function writeDurationMs(
   valueBytes: number,
@@ -215,26 +232,34 @@ export function writeDurationMs(
   withResponse: boolean,
   timing: Readonly<LinkTiming> = DEFAULT_LINK_TIMING,
 ): number {
-  const perPacket = timing.connectionIntervalMs / timing.packetsPerInterval;
-  if (!withResponse) {
-    return linkPackets(valueBytes + WRITE_HEADER_BYTES, mtu, timing) * perPacket;
-  }
-  let ms = 0;
-  for (const pdu of writeRequests(valueBytes, mtu)) {
-    ms += linkPackets(pdu, mtu, timing) * perPacket + timing.connectionIntervalMs;
-  }
-  return ms;
+  const interval = timing.connectionIntervalMs;
+  if (!withResponse) return linkEvents(valueBytes + WRITE_HEADER_BYTES, mtu, timing) * interval;
+  let events = 0;
+  for (const pdu of writeRequests(valueBytes, mtu)) events += linkEvents(pdu, mtu, timing) + 1;
+  return events * interval;
 }
 
-/** A notification leaves the peripheral at the next connection event(s) its packets need. */
+/** A notification sent at a connection event arrives over the next event(s) its packets need. */
 export function notificationDurationMs(
   valueBytes: number,
   mtu: number,
   timing: Readonly<LinkTiming> = DEFAULT_LINK_TIMING,
 ): number {
-  const packets = linkPackets(valueBytes + WRITE_HEADER_BYTES, mtu, timing);
-  return Math.ceil(packets / timing.packetsPerInterval) * timing.connectionIntervalMs;
+  return linkEvents(valueBytes + WRITE_HEADER_BYTES, mtu, timing) * timing.connectionIntervalMs;
 }
+
+/** The interval a priority gets on a link of this timing. */
+export function priorityIntervalMs(
+  priority: ConnectionPriority,
+  timing: Readonly<LinkTiming> = DEFAULT_LINK_TIMING,
+): number {
+  if (priority === CONNECTION_PRIORITY.High) return timing.highPriorityIntervalMs;
+  if (priority === CONNECTION_PRIORITY.LowPower) return timing.lowPowerIntervalMs;
+  return timing.connectionIntervalMs;
+}
+
+/** Android applies new connection parameters at an instant a few events after the request. */
+export const CONNECTION_UPDATE_EVENTS = 6;
 
 // ---------------------------------------------------------------------------------------------
 // Configuration
@@ -265,6 +290,8 @@ export interface PeripheralFaults {
   writeWithResponseFails: boolean;
   /** Notifications from the peripheral are lost. */
   deaf: boolean;
+  /** How priority and MTU requests on a live link go: answered, refused, or never answered. */
+  linkRequests: 'answered' | 'refused' | 'unanswered';
 }
 
 export interface SimulatedPeripheralOptions {
@@ -343,6 +370,14 @@ export interface SimulatedWrite {
   at: number;
 }
 
+/** A connection-priority or MTU request on a live link, as the app made it. */
+export interface SimulatedLinkRequest {
+  deviceId: string;
+  kind: 'priority' | 'mtu';
+  value: number;
+  at: number;
+}
+
 export interface SimulatedConnectAttempt {
   deviceId: string;
   options: BleConnectionOptions | undefined;
@@ -385,6 +420,30 @@ interface Link {
   monitors: Set<Monitor>;
   /** With modelled air time: when the writes issued so far will have gone out. */
   busyUntil: number;
+  priority: ConnectionPriority;
+  /**
+   * The connection events: every `intervalMs` from `anchor` (the link's start, or the instant
+   * new parameters took effect); before that instant, every `earlierIntervalMs` from
+   * `earlierAnchor`.
+   */
+  intervalMs: number;
+  anchor: number;
+  earlierIntervalMs: number;
+  earlierAnchor: number;
+}
+
+/** The first connection event of a link strictly after `t`. */
+function nextEvent(link: Link, t: number): number {
+  const [anchor, interval] =
+    t < link.anchor ? [link.earlierAnchor, link.earlierIntervalMs] : [link.anchor, link.intervalMs];
+  return anchor + (Math.floor((t - anchor) / interval) + 1) * interval;
+}
+
+/** The event at which `events` consecutive events starting after `t` end. */
+function afterEvents(link: Link, t: number, events: number): number {
+  let at = t;
+  for (let i = 0; i < Math.max(1, events); i++) at = nextEvent(link, at);
+  return at;
 }
 
 interface PendingConnect {
@@ -428,6 +487,7 @@ const NO_FAULTS: Readonly<PeripheralFaults> = {
   writeWithoutResponseFails: false,
   writeWithResponseFails: false,
   deaf: false,
+  linkRequests: 'answered',
 };
 
 /** What Android reports for a connection that never completes and has no time-out of its own. */
@@ -477,6 +537,8 @@ function defaultBulbCharacteristic(services: ServiceRecord[]) {
  * - links: `setFaults(id, changes)`, `failConnections(id, count?, mode?)`, `dropLink(id)`,
  *   `isConnected(id)`, `mtu(id)`, `monitorCount(id)`, `connectAttempts`; the MTU comes from the
  *   connection's request or `requestMTUForDevice`, capped by `maxMtu` of both sides;
+ *   `connectionPriority(id)`, `connectionIntervalMs(id)`, `setConnectionPriority(id, p)` (the
+ *   system changing it), `linkRequests` (the app's priority and MTU requests, in order);
  * - traffic: `writes`, `writesTo(id)`, `oversizeWrites` (refused as too long),
  *   `lostNotifications`;
  * - `dispose()` cancels every pending timer.
@@ -508,6 +570,7 @@ export class SimulatedCentral implements BleCentral {
   /** Writes refused because the value was longer than the link carries in that mode. */
   readonly oversizeWrites: SimulatedWrite[] = [];
   readonly connectAttempts: SimulatedConnectAttempt[] = [];
+  readonly linkRequests: SimulatedLinkRequest[] = [];
   readonly scans: SimulatedScan[] = [];
   stopScanCalls = 0;
   enableCalls = 0;
@@ -647,6 +710,24 @@ export class SimulatedCentral implements BleCentral {
 
   isConnected(id: string): boolean {
     return this.peripherals.get(id)?.link !== undefined;
+  }
+
+  /** A link's connection priority, or undefined without a link. */
+  connectionPriority(id: string): ConnectionPriority | undefined {
+    return this.peripherals.get(id)?.link?.priority;
+  }
+
+  /** The connection interval a link runs at now (new parameters count once they apply). */
+  connectionIntervalMs(id: string): number | undefined {
+    const link = this.peripherals.get(id)?.link;
+    if (!link) return undefined;
+    return Date.now() < link.anchor ? link.earlierIntervalMs : link.intervalMs;
+  }
+
+  /** Changes a link's priority as the system would, without a request of the app's. */
+  setConnectionPriority(id: string, priority: ConnectionPriority): void {
+    const link = this.peripherals.get(id)?.link;
+    if (link) this.applyPriority(link, priority, Date.now());
   }
 
   /** The negotiated MTU of a link, or undefined without one. */
@@ -802,11 +883,18 @@ export class SimulatedCentral implements BleCentral {
             return;
           }
           const peripheral = p as Peripheral;
+          const now = Date.now();
+          const interval = this.interval(CONNECTION_PRIORITY.Balanced);
           peripheral.link = {
             mtu: negotiatedMtu(options?.requestMTU, this.maxMtu, peripheral.maxMtu),
             discovered: false,
             monitors: new Set(),
             busyUntil: 0,
+            priority: CONNECTION_PRIORITY.Balanced,
+            intervalMs: interval,
+            anchor: now,
+            earlierIntervalMs: interval,
+            earlierAnchor: now,
           };
           attempt.outcome = 'connected';
           resolve(this.deviceOf(peripheral));
@@ -890,10 +978,21 @@ export class SimulatedCentral implements BleCentral {
 
   /** A new MTU exchange on a live link: the request, capped by both sides (23 at least). */
   requestMTUForDevice(deviceId: string, mtu: number): Promise<BleDevice> {
-    return this.answer(() => {
-      const p = this.linked(deviceId);
+    return this.linkRequest(deviceId, 'mtu', mtu, (p) => {
       (p.link as Link).mtu = negotiatedMtu(mtu, this.maxMtu, p.maxMtu);
-      return this.deviceOf(p);
+    });
+  }
+
+  /**
+   * Asks for other connection parameters. Resolves at once, as Android's stack does; with the
+   * air-time model on, the new interval applies from an instant a few events later.
+   */
+  requestConnectionPriorityForDevice(
+    deviceId: string,
+    priority: ConnectionPriority,
+  ): Promise<BleDevice> {
+    return this.linkRequest(deviceId, 'priority', priority, (p) => {
+      this.applyPriority(p.link as Link, priority, Date.now());
     });
   }
 
@@ -1012,6 +1111,46 @@ export class SimulatedCentral implements BleCentral {
   }
 
   // === internals =============================================================================
+
+  private interval(priority: ConnectionPriority): number {
+    return priorityIntervalMs(priority, this.timing ?? DEFAULT_LINK_TIMING);
+  }
+
+  private linkRequest(
+    deviceId: string,
+    kind: SimulatedLinkRequest['kind'],
+    value: number,
+    apply: (p: Peripheral) => void,
+  ): Promise<BleDevice> {
+    this.linkRequests.push({ deviceId, kind, value, at: Date.now() });
+    const mode = this.peripherals.get(deviceId)?.faults.linkRequests;
+    if (mode === 'unanswered') return new Promise<BleDevice>(() => undefined);
+    return this.answer(() => {
+      const p = this.linked(deviceId);
+      if (mode === 'refused') {
+        throw bleError(BLE_ERROR_CODE.UnknownError, { deviceID: deviceId }, 'Request refused');
+      }
+      apply(p);
+      return this.deviceOf(p);
+    });
+  }
+
+  private applyPriority(link: Link, priority: ConnectionPriority, now: number): void {
+    link.priority = priority;
+    const interval = this.interval(priority);
+    if (!this.timing) {
+      link.intervalMs = link.earlierIntervalMs = interval;
+      return;
+    }
+    const current = now < link.anchor ? link.earlierIntervalMs : link.intervalMs;
+    const instant = afterEvents(link, now, CONNECTION_UPDATE_EVENTS);
+    // The events up to the instant keep the grid in force now.
+    const earlierAnchor = now < link.anchor ? link.earlierAnchor : link.anchor;
+    link.earlierAnchor = earlierAnchor;
+    link.earlierIntervalMs = current;
+    link.anchor = instant;
+    link.intervalMs = interval;
+  }
 
   private addPeripheral(options: SimulatedPeripheralOptions, bulb: SimulatedBulb | undefined) {
     this.removePeripheral(options.id);
@@ -1236,19 +1375,27 @@ export class SimulatedCentral implements BleCentral {
 
   /**
    * When a write issued now completes. With modelled air time, writes on a link go out one
-   * after another (the phone's stack runs one GATT operation at a time); one the link cannot
-   * carry is refused at once.
+   * after another (the phone's stack runs one GATT operation at a time), each from the next
+   * connection event on; one the link cannot carry is refused at once.
    */
   private airTime(deviceId: string, length: number, withResponse: boolean): number {
     const link = this.peripherals.get(deviceId)?.link;
-    if (!this.timing || !link || length > maxWriteBytes(link.mtu, withResponse)) {
+    const timing = this.timing;
+    if (!timing || !link || length > maxWriteBytes(link.mtu, withResponse)) {
       return this.latencyMs;
     }
     const now = Date.now();
-    const done =
-      Math.max(now, link.busyUntil) + writeDurationMs(length, link.mtu, withResponse, this.timing);
-    link.busyUntil = done;
-    return done - now;
+    let at = Math.max(now, link.busyUntil);
+    if (!withResponse) {
+      at = afterEvents(link, at, linkEvents(length + WRITE_HEADER_BYTES, link.mtu, timing));
+    } else {
+      for (const pdu of writeRequests(length, link.mtu)) {
+        // the request's events, then its response at the event after
+        at = afterEvents(link, at, linkEvents(pdu, link.mtu, timing) + 1);
+      }
+    }
+    link.busyUntil = at;
+    return at - now;
   }
 
   /** A frame from a hosted bulb, on its way to the subscriptions of its characteristic. */
@@ -1260,8 +1407,13 @@ export class SimulatedCentral implements BleCentral {
       return;
     }
     const value = bytesToBase64(bytes);
+    const now = Date.now();
     const delay = this.timing
-      ? notificationDurationMs(bytes.length, link.mtu, this.timing)
+      ? afterEvents(
+          link,
+          now,
+          linkEvents(bytes.length + WRITE_HEADER_BYTES, link.mtu, this.timing),
+        ) - now
       : this.notifyLatencyMs;
     this.later(() => {
       if (p.link !== link) {

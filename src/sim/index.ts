@@ -21,6 +21,9 @@ export {
   writeRequests,
   writeDurationMs,
   notificationDurationMs,
+  linkEvents,
+  priorityIntervalMs,
+  CONNECTION_UPDATE_EVENTS,
 } from './SimulatedCentral';
 export type {
   LinkTiming,
@@ -31,6 +34,7 @@ export type {
   PeripheralFaults,
   SimulatedWrite,
   SimulatedConnectAttempt,
+  SimulatedLinkRequest,
   SimulatedScan,
 } from './SimulatedCentral';
 export { SimulatedBulb, DEFAULT_BULB_LIGHT, BULB_UPDATE_STATUS } from './SimulatedBulb';

@@ -27,6 +27,7 @@ import {
   type FirmwareBuild,
   type ImageChecks,
   type OtaDetail,
+  type OtaTransfer,
 } from '../firmware';
 
 export const UPDATE_STAGES = {
@@ -99,6 +100,8 @@ export const UPDATE_MESSAGES = {
   downloadFailed: 'Firmware download failed: ',
   validationFailed: 'Firmware validation failed: ',
   rejected: 'The bulb rejected the update (',
+  /** An update whose link dropped: the bulb did not turn it down. */
+  interrupted: 'The update was interrupted (',
   upToDate: 'already up to date',
   confirmed: 'version confirmed',
   unconfirmed: 'flashed; version not yet confirmed',
@@ -109,8 +112,11 @@ export const VERIFY_TIMEOUT_MS = 25000;
 /** Each version question during that time waits this long for an answer. */
 export const VERIFY_READ_TIMEOUT_MS = 4000;
 export const VERIFY_PAUSE_MS = 1500;
-/** The update session's overall limit. */
-export const UPDATE_FLASH_TIMEOUT_MS = 180000;
+/** The update session's overall cap, and how long the bulb may stay silent during it. */
+export const UPDATE_FLASH_TIMEOUT_MS = 15 * 60 * 1000;
+export const UPDATE_IDLE_TIMEOUT_MS = 30000;
+/** The session's detail for an update whose link was lost. */
+export const CONNECTION_LOST_DETAIL = 'connection lost';
 /** The demo update's pause between "downloading" and "flashing". */
 export const DEMO_UPDATE_DELAY_MS = 300;
 /** The demo's target version when the build names none. */
@@ -173,9 +179,13 @@ export interface RunOtaOptions {
   hardNum?: number;
   /** Installs the build's release settings without consulting any manifest. */
   skipVersionCheck?: boolean;
-  /** Whole percentages from the update session. */
-  onProgress?: (percent: number) => void;
+  /** Whole percentages from the update session, with its block counts where it has them. */
+  onProgress?: (percent: number, transfer?: OtaTransfer) => void;
   onStage?: StageListener;
+  /** The update session's overall cap in milliseconds; 0 for none. */
+  timeoutMs?: number;
+  /** How long the bulb may stay silent during the transfer, in milliseconds; 0 for no limit. */
+  idleTimeoutMs?: number;
 }
 
 /** The device service as far as the workflow uses it; without `isDemoMode` it is never demo. */
@@ -335,6 +345,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       skipVersionCheck = false,
       onProgress,
       onStage,
+      timeoutMs = UPDATE_FLASH_TIMEOUT_MS,
+      idleTimeoutMs = UPDATE_IDLE_TIMEOUT_MS,
     } = options ?? ({} as RunOtaOptions);
     if (!deviceId) throw new Error(UPDATE_MESSAGES.deviceIdRequired);
 
@@ -431,16 +443,18 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       outcome = await deviceService.startOta(
         deviceId,
         image,
-        { version, hardNum, timeoutMs: UPDATE_FLASH_TIMEOUT_MS },
+        { version, hardNum, timeoutMs, idleTimeoutMs },
         onProgress,
       );
     } catch (error) {
       return fail(messageOf(error));
     }
     if (!outcome.ok) {
-      return fail(`${UPDATE_MESSAGES.rejected}${String(outcome.detail)})`, {
-        detail: outcome.detail,
-      });
+      const lead =
+        outcome.detail === CONNECTION_LOST_DETAIL
+          ? UPDATE_MESSAGES.interrupted
+          : UPDATE_MESSAGES.rejected;
+      return fail(`${lead}${String(outcome.detail)})`, { detail: outcome.detail });
     }
 
     stage('verifying', { expected: version });

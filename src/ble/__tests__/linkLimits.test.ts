@@ -23,11 +23,12 @@ type Mtu = 23 | 247;
 
 /**
  * A connected bulb on a link of the given MTU: 23 as on the retry path, where the second
- * attempt asks for no MTU; 247 when the bulb takes less than the 250 the app asks for.
+ * attempt asks for no MTU; 247 when the bulb takes less than the 250 the app asks for. The bulb
+ * takes no more than that MTU, so the larger one an update asks for changes nothing.
  */
 async function bulbAt(mtu: Mtu, bulbOptions: Parameters<Rig['addBulb']>[2] = {}) {
   const rig = createRig();
-  const bulb = rig.addBulb(BULB_A, mtu === 247 ? { maxMtu: 247 } : {}, bulbOptions);
+  const bulb = rig.addBulb(BULB_A, { maxMtu: mtu }, bulbOptions);
   if (mtu === 23) rig.central.failConnections(BULB_A, 1);
   const connected = rig.manager.connect(BULB_A);
   await jest.advanceTimersByTimeAsync(1200);

@@ -296,21 +296,18 @@ describe('firmware update', () => {
     expect(rig.manager.otaSessions.size).toBe(0);
   });
 
-  test('a link lost mid-update ends by the time limit; then a new update can start', async () => {
+  test('a link lost mid-update ends it at once; reconnection follows, then a new update can start', async () => {
     const bulb = await oneBulb({ blockSize: 64 });
     let outcome: unknown;
-    void rig.manager
-      .startOta(BULB_A, image(20_000), { timeoutMs: 5000 })
-      .then((o) => (outcome = o));
+    void rig.manager.startOta(BULB_A, image(20_000)).then((o) => (outcome = o));
     await jest.advanceTimersByTimeAsync(100);
     expect(bulb.update.phase).toBe('transferring');
     rig.central.setInRange(BULB_A, false);
-    await jest.advanceTimersByTimeAsync(4800);
-    expect(outcome).toBeUndefined();
-    expect(rig.manager.otaSessions.has(BULB_A)).toBe(true);
-    await jest.advanceTimersByTimeAsync(200);
-    expect(outcome).toEqual({ ok: false, detail: 'timeout' });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(outcome).toEqual({ ok: false, detail: 'connection lost' });
     expect(rig.manager.otaSessions.size).toBe(0);
+    // the drop is handled as any other: reconnection is scheduled
+    expect(rig.payloads('reconnecting')[0]).toMatchObject({ deviceId: BULB_A, attempt: 1 });
 
     rig.central.setInRange(BULB_A, true);
     await jest.advanceTimersByTimeAsync(30_000);
@@ -319,6 +316,15 @@ describe('firmware update', () => {
       ok: true,
       detail: 0,
     });
+  });
+
+  test('disconnecting the bulb ends its update at once', async () => {
+    await oneBulb({ blockSize: 64 });
+    const done = rig.manager.startOta(BULB_A, image(20_000));
+    await jest.advanceTimersByTimeAsync(50);
+    await settle(rig.manager.disconnect(BULB_A));
+    await expect(done).resolves.toEqual({ ok: false, detail: 'connection lost' });
+    expect(rig.manager.otaSessions.size).toBe(0);
   });
 
   test('an update aborted by the host ends at once and frees the bulb', async () => {
@@ -418,8 +424,10 @@ describe('a version read replaced by a newer one', () => {
 
 describe('the time limit of an update', () => {
   test.each<[string, Parameters<Rig['manager']['startOta']>[2], number]>([
-    ['by default', undefined, 180_000],
-    ['given in the options', { timeoutMs: 7000 }, 7000],
+    ['by the default idle limit', undefined, 30_000],
+    ['by the idle limit given', { idleTimeoutMs: 7000 }, 7000],
+    ['by the overall cap given', { timeoutMs: 7000 }, 7000],
+    ['by the default cap with the idle limit off', { idleTimeoutMs: 0 }, 15 * 60_000],
   ])('a bulb that never answers the update ends it %s', async (_label, options, limit) => {
     await oneBulb({ unanswered: Object.values(OTA) });
     let outcome: unknown;

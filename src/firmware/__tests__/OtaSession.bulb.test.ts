@@ -197,13 +197,13 @@ describe('OtaSession with the simulated bulb', () => {
     expect(results).toEqual([[false, detail]]);
   });
 
-  test('a deaf bulb runs into the time limit; nothing afterwards changes the result', async () => {
+  test('a deaf bulb runs into the idle limit; nothing afterwards changes the result', async () => {
     const { bulb, session, results } = link(noise(5000), {
       bulb: { silent: true },
       session: { timeoutMs: 180000 },
     });
     session.start();
-    await jest.advanceTimersByTimeAsync(179999);
+    await jest.advanceTimersByTimeAsync(29999);
     expect(results).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(results).toEqual([[false, 'timeout']]);

@@ -57,6 +57,7 @@ function setup(options: Partial<OtaSessionOptions> = {}) {
     image: image(1000),
     version: '1.0.20',
     timeoutMs: 0,
+    idleTimeoutMs: 0,
     onProgress: (p) => progress.push(p),
     onResult: (ok, detail) => results.push([ok, detail]),
     ...options,
@@ -121,7 +122,8 @@ describe('OtaSession', () => {
       image: data,
       version: '2.1.0',
       hardNum: 0,
-      timeoutMs: 180000,
+      timeoutMs: 15 * 60 * 1000,
+      idleTimeoutMs: 30000,
       bufferSize: 0,
       totalBlocks: 0,
       sentBlocks: 0,
@@ -402,17 +404,21 @@ describe('OtaSession', () => {
     expect(results).toEqual([[false, 'block 1 out of range']]);
   });
 
-  describe('time limit', () => {
+  describe('time limits', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    test('ends with "timeout" 180 s after start, however busy the transfer', async () => {
-      const { session, results } = setup({ timeoutMs: undefined, image: image(100000) });
-      await jest.advanceTimersByTimeAsync(500000);
+    test('the overall cap ends with "timeout" 15 min after start, however busy the transfer', async () => {
+      const { session, results } = setup({
+        timeoutMs: undefined,
+        idleTimeoutMs: undefined,
+        image: image(100000),
+      });
+      await jest.advanceTimersByTimeAsync(5_000_000);
       expect(results).toEqual([]);
       session.start();
-      session.handle(size(512));
-      for (let n = 1; n <= 17; n++) {
+      session.handle(size(256));
+      for (let n = 1; n <= 89; n++) {
         await jest.advanceTimersByTimeAsync(10000);
         session.handle(block(n));
       }
@@ -453,6 +459,78 @@ describe('OtaSession', () => {
       expect(results).toEqual([]);
       session.abort();
       expect(results).toEqual([[false, 'aborted by host']]);
+    });
+
+    test('a bulb that asks for a block every second for five minutes finishes', async () => {
+      const transfers: unknown[] = [];
+      const { session, results } = setup({
+        timeoutMs: undefined,
+        idleTimeoutMs: undefined,
+        image: image(2400),
+        onProgress: (_percent, transfer) => transfers.push(transfer),
+      });
+      session.start();
+      session.handle(size(8));
+      for (let n = 1; n <= 300; n++) {
+        await jest.advanceTimersByTimeAsync(1000);
+        session.handle(block(n));
+      }
+      expect(transfers.at(-1)).toEqual({ block: 300, totalBlocks: 300 });
+      session.handle(fromBulb(OTA.DONE, '00'));
+      expect(results).toEqual([[true, 0]]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    // A silent bulb: none after the announcement, one that stops mid-transfer, and ones whose
+    // last words were not about the update (any frame counts as a sign of life).
+    test.each<[string, number, (session: OtaSession) => void]>([
+      ['no answer to the announcement', 30000, () => undefined],
+      [
+        'silence after two blocks at 20 s',
+        50000,
+        (session) => {
+          session.handle(size(8));
+          session.handle(block(1));
+          session.handle(block(2));
+        },
+      ],
+      ['a state report at 20 s', 50000, (session) => session.heard()],
+      [
+        'a frame of another command at 20 s',
+        50000,
+        (session) => session.handle(fromBulb(CMD_PUSH_ATTR, '000109')),
+      ],
+    ])('the idle limit: %s ends with "timeout" at %i ms', async (_label, endsAt, lastWords) => {
+      const { session, results } = setup({ idleTimeoutMs: undefined });
+      session.start();
+      await jest.advanceTimersByTimeAsync(20000);
+      lastWords(session);
+      await jest.advanceTimersByTimeAsync(endsAt - 20000 - 1);
+      expect(results).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(results).toEqual([[false, 'timeout']]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test.each([0, -5, Infinity])('idleTimeoutMs %p arms no idle limit', async (idleTimeoutMs) => {
+      const { session, results } = setup({ idleTimeoutMs, timeoutMs: 0 });
+      session.start();
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(10_000_000);
+      expect(results).toEqual([]);
+    });
+
+    test('the cap still ends a session that the idle limit keeps alive', async () => {
+      const { session, results } = setup({ timeoutMs: 60000, idleTimeoutMs: 30000 });
+      session.start();
+      for (let t = 0; t < 59; t++) {
+        await jest.advanceTimersByTimeAsync(1000);
+        session.heard();
+      }
+      expect(results).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(results).toEqual([[false, 'timeout']]);
+      expect(jest.getTimerCount()).toBe(0);
     });
 
     test('a limit beyond the timer range is held, not fired at once', async () => {

@@ -1,12 +1,18 @@
 /** @jest-environment node */
 import { CHAR_UUID, SERVICE_UUID, bytesToBase64 } from '../../protocol';
-import { BLE_ERROR_CODE, type BleError } from '../../platform/ble.types';
+import {
+  BLE_ERROR_CODE,
+  CONNECTION_PRIORITY,
+  type BleError,
+  type ConnectionPriority,
+} from '../../platform/ble.types';
 import { SimulatedBulb } from '../SimulatedBulb';
 import {
   ATT_INVALID_VALUE_LENGTH,
   SimulatedCentral,
   fullUUID,
   notificationDurationMs,
+  priorityIntervalMs,
   writeDurationMs,
   writeRequests,
   type LinkTiming,
@@ -139,34 +145,31 @@ describe('what one write carries', () => {
 describe('air time', () => {
   const timing: LinkTiming = {
     connectionIntervalMs: 30,
+    highPriorityIntervalMs: 15,
+    lowPowerIntervalMs: 100,
     packetsPerInterval: 4,
     dataLengthExtension: true,
   };
 
   test.each<[string, number, number, boolean, Partial<LinkTiming>, number]>([
-    // a packet costs 30 / 4 = 7.5 ms; a round trip adds one interval
-    ['one packet without response', 20, 23, false, {}, 7.5],
-    ['one packet with response', 20, 23, true, {}, 37.5],
+    // packets go at the next event (4 per event); a round trip is a request and its response at
+    // the event after, the next request an event later still
+    ['one packet without response', 20, 23, false, {}, 30],
+    ['one packet with response', 20, 23, true, {}, 60],
+    ['a colour frame as a long write at MTU 23: two parts and the execute', 28, 23, true, {}, 180],
+    ['a full packet at MTU 247 fills one extended packet', 244, 247, false, {}, 30],
+    ['a full packet at MTU 250: two packets, one event', 247, 250, false, {}, 30],
+    ['five packets need a second event', 4 * 27 - 7 + 1, 23, false, {}, 60],
     [
-      'a colour frame as a long write at MTU 23: two parts and the execute',
-      28,
-      23,
-      true,
-      {},
-      112.5,
-    ],
-    ['a full packet at MTU 247 fills one extended packet', 244, 247, false, {}, 7.5],
-    ['a full packet at MTU 250 needs two', 247, 250, false, {}, 15],
-    [
-      'MTU 247 without data length extension: ten 27-byte packets',
+      'MTU 247 without data length extension: ten 27-byte packets over three events',
       244,
       247,
       false,
       { dataLengthExtension: false },
-      75,
+      90,
     ],
-    ['the longest value at MTU 247: three parts and the execute', 512, 247, true, {}, 150],
-    ['a shorter interval', 20, 23, true, { connectionIntervalMs: 7.5 }, 9.375],
+    ['the longest value at MTU 247: three parts and the execute', 512, 247, true, {}, 240],
+    ['a shorter interval', 20, 23, true, { connectionIntervalMs: 7.5 }, 15],
   ])('%s', (_label, length, mtu, withResponse, changes, ms) => {
     expect(writeDurationMs(length, mtu, withResponse, { ...timing, ...changes })).toBeCloseTo(
       ms,
@@ -190,21 +193,23 @@ describe('air time', () => {
     },
   );
 
+  // The link is made 20 ms after the attempt and `linked` returns 40 ms after that, on an event of
+  // a 40 ms grid.
   test('with the model on, writes complete in their air time, one after another', async () => {
-    // 40 / 4: 10 ms a packet, 40 ms a round trip
     const link = await linked(undefined, { central: { linkTiming: { connectionIntervalMs: 40 } } });
     const start = Date.now();
     const done: number[] = [];
     const record = (w: { at?: number }) => done.push((w.at ?? NaN) - start);
-    // the colour frame as a long write: 3 x (10 + 40) ms; then one packet without response
+    // the colour frame as a long write: three round trips of two events; then one packet
+    // without response at the event after
     void link.write(28, true).then(record);
     void link.write(9, false).then(record);
-    await jest.advanceTimersByTimeAsync(149);
+    await jest.advanceTimersByTimeAsync(239);
     expect(done).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(done).toEqual([150]);
-    await jest.advanceTimersByTimeAsync(10);
-    expect(done).toEqual([150, 160]);
+    expect(done).toEqual([240]);
+    await jest.advanceTimersByTimeAsync(40);
+    expect(done).toEqual([240, 280]);
   });
 
   test('with the model on, a notification arrives at the next connection event', async () => {
@@ -214,11 +219,78 @@ describe('air time', () => {
       if (!error) heard.push(Date.now());
     });
     await jest.advanceTimersByTimeAsync(10);
+    // 50 ms into the link: the next event is at 60
     const start = Date.now();
     link.bulb.pushRefresh();
-    await jest.advanceTimersByTimeAsync(14);
+    await jest.advanceTimersByTimeAsync(9);
     expect(heard).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(heard).toEqual([start + 15]);
+    expect(heard).toEqual([start + 10]);
+  });
+});
+
+describe('connection priority', () => {
+  test.each<[string, ConnectionPriority, number]>([
+    ['balanced', CONNECTION_PRIORITY.Balanced, 30],
+    ['high', CONNECTION_PRIORITY.High, 15],
+    ['low power', CONNECTION_PRIORITY.LowPower, 100],
+  ])('%s runs the link at %i ms', (_label, priority, interval) => {
+    expect(priorityIntervalMs(priority)).toBe(interval);
+  });
+
+  test('a link starts balanced; a request applies six events later and is recorded', async () => {
+    const link = await linked(undefined, { central: { linkTiming: {} } });
+    const { central } = link;
+    expect(central.connectionPriority(BULB)).toBe(CONNECTION_PRIORITY.Balanced);
+    expect(central.connectionIntervalMs(BULB)).toBe(30);
+    // 40 ms into the link: events at 60, 90, ..., the sixth at 210
+    const start = Date.now();
+    const asked = central.requestConnectionPriorityForDevice(BULB, CONNECTION_PRIORITY.High);
+    await jest.advanceTimersByTimeAsync(5);
+    await expect(asked).resolves.toMatchObject({ id: BULB });
+    expect(central.connectionPriority(BULB)).toBe(CONNECTION_PRIORITY.High);
+    expect(central.linkRequests).toEqual([
+      { deviceId: BULB, kind: 'priority', value: CONNECTION_PRIORITY.High, at: start },
+    ]);
+    expect(central.connectionIntervalMs(BULB)).toBe(30);
+    await jest.advanceTimersByTimeAsync(170 - 5 - 1);
+    expect(central.connectionIntervalMs(BULB)).toBe(30);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(central.connectionIntervalMs(BULB)).toBe(15);
+    // from then on one packet without response goes at the next 15 ms event
+    const issued = Date.now();
+    const written = await Promise.all([link.write(9, false), jest.advanceTimersByTimeAsync(15)]);
+    expect(written[0].at).toBe(issued + 15);
+  });
+
+  test.each<['refused' | 'unanswered']>([['refused'], ['unanswered']])(
+    'a %s request changes nothing on the link',
+    async (mode) => {
+      const link = await linked(23, { central: { linkTiming: {} } });
+      link.central.setFaults(BULB, { linkRequests: mode });
+      let settled: string | undefined;
+      link.central.requestConnectionPriorityForDevice(BULB, CONNECTION_PRIORITY.High).then(
+        () => (settled = 'resolved'),
+        () => (settled = 'rejected'),
+      );
+      link.central.requestMTUForDevice(BULB, 517).catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(settled).toBe(mode === 'refused' ? 'rejected' : undefined);
+      expect(link.central.connectionIntervalMs(BULB)).toBe(30);
+      expect(link.central.mtu(BULB)).toBe(23);
+      expect(link.central.linkRequests.map((r) => r.kind)).toEqual(['priority', 'mtu']);
+    },
+  );
+
+  test('a new link starts balanced again, whatever the last one ran at', async () => {
+    const link = await linked(undefined);
+    link.central.setConnectionPriority(BULB, CONNECTION_PRIORITY.LowPower);
+    expect(link.central.connectionIntervalMs(BULB)).toBe(100);
+    link.central.dropLink(BULB);
+    const again = link.central.connectToDevice(BULB);
+    await jest.advanceTimersByTimeAsync(50);
+    await again;
+    expect(link.central.connectionPriority(BULB)).toBe(CONNECTION_PRIORITY.Balanced);
+    expect(link.central.connectionIntervalMs(BULB)).toBe(30);
   });
 });

@@ -209,7 +209,7 @@ describe('waiting for the new version', () => {
 });
 
 describe('the steps before flashing', () => {
-  test('asks the bulb with its default wait, then flashes with the build, hardNum and 180 s', async () => {
+  test('asks the bulb with its default wait, then flashes with the build, hardNum and the default limits', async () => {
     const rig = scripted({ answers: ['1.0.15', '1.0.20'], manifest: LISTING_1_0_20 });
     const onProgress = () => undefined;
     await run(rig, { hardNum: 7, onProgress });
@@ -218,8 +218,21 @@ describe('the steps before flashing', () => {
       ['readVersion', BULB],
       ['getFirmwareManifest', 'p-1'],
       ['downloadFirmware', 'https://fw.example/api/app.bin'],
-      ['startOta', BULB, IMAGE, { version: '1.0.20', hardNum: 7, timeoutMs: 180000 }, onProgress],
+      [
+        'startOta',
+        BULB,
+        IMAGE,
+        { version: '1.0.20', hardNum: 7, timeoutMs: 15 * 60_000, idleTimeoutMs: 30_000 },
+        onProgress,
+      ],
     ]);
+  });
+
+  test('hands the limits it was given to the update session, 0 included', async () => {
+    const rig = scripted({ answers: ['1.0.15', '1.0.20'], manifest: LISTING_1_0_20 });
+    await run(rig, { timeoutMs: 0, idleTimeoutMs: 45_000 });
+    const flash = rig.calls.find((c) => c.op === 'startOta');
+    expect(flash?.args[2]).toMatchObject({ timeoutMs: 0, idleTimeoutMs: 45_000 });
   });
 
   test.each<[string, Answer]>([

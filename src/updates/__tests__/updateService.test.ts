@@ -424,11 +424,24 @@ describe('failures come back as results after the stage "error"', () => {
     expectFailure(row),
   );
 
-  test('a bulb that goes quiet mid-transfer fails when the session runs out after 180 s', async () => {
+  // The session's limits: silence, not length, ends an update; a lost link ends it at once.
+  test.each<[string, Partial<RunOtaOptions>, number, number]>([
+    ['after 30 s by default', {}, 30_000, 31_000],
+    ['after the idle limit given', { idleTimeoutMs: 5000 }, 5000, 6000],
+    [
+      'at the overall cap given, with the idle limit off',
+      { idleTimeoutMs: 0, timeoutMs: 40_000 },
+      40_000,
+      41_000,
+    ],
+  ])('a bulb that goes quiet mid-transfer fails %s', async (_label, limits, atLeast, below) => {
     await setUp({ ...RELEASE_1_0_20, bulb: { unanswered: [OTA.BLOCK] } });
     release(C3)(rig);
 
-    const result = await rig.drive(rig.service.runOta({ deviceId: BULB_ID, ...rig.watch }), 50);
+    const result = await rig.drive(
+      rig.service.runOta({ deviceId: BULB_ID, ...rig.watch, ...limits }),
+      50,
+    );
 
     expect(result).toEqual({
       ok: false,
@@ -439,8 +452,37 @@ describe('failures come back as results after the stage "error"', () => {
     expect(rig.bulb.update.phase).toBe('transferring');
     expect(rig.progress).toEqual([0]);
     const flashedFor = rig.stageTimes.at(-1)! - rig.stageTimes.at(-2)!;
-    expect(flashedFor).toBeGreaterThanOrEqual(180000);
-    expect(flashedFor).toBeLessThan(181000);
+    expect(flashedFor).toBeGreaterThanOrEqual(atLeast);
+    expect(flashedFor).toBeLessThan(below);
+  });
+
+  test('a link lost mid-transfer fails at once, naming the lost connection', async () => {
+    await setUp({ ...RELEASE_1_0_20, bulb: { blockSize: 64 } });
+    release(C3)(rig);
+    let dropped: number | undefined;
+    const progress = rig.watch.onProgress;
+    const result = await rig.drive(
+      rig.service.runOta({
+        deviceId: BULB_ID,
+        ...rig.watch,
+        onProgress: (percent, transfer) => {
+          progress?.(percent, transfer);
+          if (dropped === undefined && (transfer?.block ?? 0) >= 10) {
+            dropped = Date.now();
+            rig.central.dropLink(BULB_ID);
+          }
+        },
+      }),
+      5,
+    );
+
+    expect(result).toEqual({
+      ok: false,
+      error: 'The update was interrupted (connection lost)',
+      detail: 'connection lost',
+    });
+    expect(stageNames().slice(-2)).toEqual(['flashing', 'error']);
+    expect(rig.stageTimes.at(-1)! - dropped!).toBeLessThan(50);
   });
 
   test('skipVersionCheck without a release version fails before any network traffic', async () => {
