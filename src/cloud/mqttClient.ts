@@ -3,7 +3,6 @@
  * the library connection, keeps at most one at a time, and turns the library's events into named
  * events for its listeners. Plain WebSocket is accepted only for a local development broker.
  */
-import mqtt from 'mqtt';
 import type { IClientOptions, MqttClient as LibraryConnection } from 'mqtt';
 
 import { createListenerList, env, logger as defaultLogger } from '../foundation';
@@ -39,9 +38,20 @@ export interface MqttLibrary {
   connect(url: string, options: IClientOptions): LibraryConnection;
 }
 
+/**
+ * mqtt.js, loaded on first use: a third of the app's script that start-up would otherwise parse,
+ * for a connection only the remote update and the cloud's live link open.
+ */
+export async function loadMqttLibrary(): Promise<MqttLibrary> {
+  const { connect } = await import('mqtt');
+  return { connect };
+}
+
 export interface MqttClientOptions {
-  /** The MQTT library (mqtt.js when not given), or null where it is not available. */
+  /** The MQTT library, or null where it is not available; loaded by `loadLibrary` when not given. */
   library?: MqttLibrary | null;
+  /** Loads the library when it is first needed (`loadMqttLibrary` when not given). */
+  loadLibrary?: () => Promise<MqttLibrary>;
   /** Broker used when `connect` names none (the build's `mqttUrl` when not given). */
   defaultUrl?: string;
   /**
@@ -102,7 +112,12 @@ export class MqttClient {
   /** Whether the MQTT library is present; fixed when the client is built. */
   readonly isAvailable: boolean;
 
-  private readonly library: MqttLibrary | null;
+  /** Undefined until loaded. */
+  private library: MqttLibrary | null | undefined;
+  private readonly loadLibrary: () => Promise<MqttLibrary>;
+  private loading: Promise<boolean> | null = null;
+  /** The connection waiting for the library to load; replaced or dropped by connect and close. */
+  private pending: object | null = null;
   private readonly defaultUrl: string;
   private readonly ca: string | string[] | undefined;
   private readonly allowPlainLoopback: boolean;
@@ -113,7 +128,8 @@ export class MqttClient {
   private lastOptions: MqttConnectOptions | null = null;
 
   constructor(options: MqttClientOptions = {}) {
-    this.library = options.library === undefined ? mqtt : options.library;
+    this.library = options.library;
+    this.loadLibrary = options.loadLibrary ?? loadMqttLibrary;
     this.isAvailable = this.library !== null;
     this.defaultUrl = options.defaultUrl ?? env.mqttUrl;
     this.ca = options.ca;
@@ -138,11 +154,29 @@ export class MqttClient {
     return this.listeners.add(listener);
   }
 
+  /** Loads the library if it is not loaded yet; false when it is not available. Never throws. */
+  ready(): Promise<boolean> {
+    if (this.library !== undefined) return Promise.resolve(this.library !== null);
+    this.loading ??= this.loadLibrary().then(
+      (library) => {
+        this.library = library;
+        return true;
+      },
+      (error: unknown) => {
+        this.log.warn('[mqtt] library failed to load', errorMessage(error));
+        this.loading = null;
+        return false;
+      },
+    );
+    return this.loading;
+  }
+
   /**
    * Starts a new connection, closing any existing one first; true at once when started (the
    * "connected" event follows). False when the library is missing, and false with an "error"
    * event when the broker address is refused or the library cannot start a connection to it
-   * (an address that is refused leaves an existing connection as it was). Never throws.
+   * (an address that is refused leaves an existing connection as it was). Before the library
+   * has loaded, the connection starts once it has (see `ready`). Never throws.
    */
   connect(options: MqttConnectOptions = {}): boolean {
     if (this.library === null) {
@@ -172,9 +206,25 @@ export class MqttClient {
     };
     if (this.ca !== undefined) settings.ca = this.ca;
 
+    const library = this.library;
+    if (library === undefined) {
+      const pending = {};
+      this.pending = pending;
+      void this.ready().then((available) => {
+        if (this.pending !== pending) return;
+        this.pending = null;
+        if (available) this.open(this.library as MqttLibrary, url, settings);
+        else this.reportError(new Error('MQTT library failed to load'));
+      });
+      return true;
+    }
+    return this.open(library, url, settings);
+  }
+
+  private open(library: MqttLibrary, url: string, settings: IClientOptions): boolean {
     let connection: LibraryConnection;
     try {
-      connection = this.library.connect(url, settings);
+      connection = library.connect(url, settings);
     } catch (error) {
       // mqtt.js throws at once for addresses it cannot read ("Missing protocol", "Invalid URL").
       this.reportError(error);
@@ -244,6 +294,7 @@ export class MqttClient {
   }
 
   private close(): void {
+    this.pending = null;
     const connection = this.connection;
     if (connection === null) return;
     this.connection = null;

@@ -3,8 +3,8 @@ import { BleManager } from 'react-native-ble-plx';
 
 import type { BleCentral, CreateBle } from './ble.types';
 
-/** Whether this platform has a BLE central of its own. */
-export const PLATFORM_HAS_BLE = true;
+/** A phone's development build drives real bulbs unless BLE_SIMULATOR=1 asks for the room. */
+export const DEVELOPMENT_SIMULATES_BLE = false;
 
 let instance: BleCentral | undefined;
 

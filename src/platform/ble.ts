@@ -1,8 +1,11 @@
 /** Browser binding: a web page has no BLE central, so building one fails with a clear reason. */
 import type { CreateBle } from './ble.types';
 
-/** Whether this platform has a BLE central of its own. */
-export const PLATFORM_HAS_BLE = false;
+/**
+ * A development build in the browser runs on the simulated room unless BLE_SIMULATOR=0 says
+ * otherwise; a release build always takes `createBle`.
+ */
+export const DEVELOPMENT_SIMULATES_BLE = true;
 
 export const BLE_UNAVAILABLE_MESSAGE = 'Bluetooth LE is not available on this platform';
 

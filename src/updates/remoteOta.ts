@@ -58,7 +58,7 @@ export class RemoteOtaError extends Error {
 export type RemoteOtaCloud = Pick<CloudClient, 'getMqttCredentials' | 'onAuthChange'>;
 export type RemoteOtaMqtt = Pick<
   MqttClient,
-  'isAvailable' | 'connected' | 'connect' | 'subscribe' | 'publish' | 'addListener'
+  'isAvailable' | 'ready' | 'connected' | 'connect' | 'subscribe' | 'publish' | 'addListener'
 > &
   Partial<Pick<MqttClient, 'disconnect' | 'username'>>;
 
@@ -135,6 +135,8 @@ export function createRemoteOta({ cloud, mqtt, logger }: RemoteOtaDeps): Request
       mqtt.username !== undefined &&
       mqtt.username !== username;
     if (!mqtt.connected || openAsOther) {
+      // The library loads on first use; loaded first, it refuses a bad address at once.
+      if (!(await mqtt.ready())) throw new Error(REMOTE_OTA_MESSAGES.noLibrary);
       // A connection is opened only under the account's own MQTT login, never anonymously.
       const password = nonEmptyText(credentials?.password);
       if (username === null || password === null) {

@@ -7,7 +7,7 @@ import { connect as libraryConnect } from 'mqtt';
 import type { IClientOptions } from 'mqtt';
 
 import { env } from '../../foundation';
-import { brokerUrlProblem, mqttClient, MqttClient } from '../mqttClient';
+import { brokerUrlProblem, loadMqttLibrary, mqttClient, MqttClient } from '../mqttClient';
 import type { MqttEventName, MqttLibrary, MqttMessage } from '../mqttClient';
 import { unusedUrl } from './helpers/cloudServer';
 import { startGateway } from './helpers/gateway';
@@ -78,6 +78,101 @@ afterEach(() => {
 
 afterAll(async () => {
   await broker.stop();
+});
+
+describe('loading the library on first use', () => {
+  /** A loader that hands out the real library when the test says so. */
+  function deferredLoader() {
+    const calls: string[] = [];
+    let release: (outcome: MqttLibrary | Error) => void = () => undefined;
+    const loadLibrary = jest.fn(
+      () =>
+        new Promise<MqttLibrary>((resolve, reject) => {
+          release = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+        }),
+    );
+    const library: MqttLibrary = {
+      connect: (url, options) => {
+        calls.push(String(options.clientId));
+        return libraryConnect(url, options);
+      },
+    };
+    return {
+      loadLibrary,
+      library,
+      calls,
+      release: (outcome?: Error) => release(outcome ?? library),
+    };
+  }
+
+  function lazyClient(loader: ReturnType<typeof deferredLoader>) {
+    const recording = createRecordingLogger();
+    const client = new MqttClient({
+      loadLibrary: loader.loadLibrary,
+      defaultUrl: broker.url,
+      ca: broker.ca,
+      logger: recording.logger,
+    });
+    clients.push(client);
+    const events: MqttEventName[] = [];
+    client.addListener((event) => events.push(event));
+    return { client, events, lines: recording.lines };
+  }
+
+  test('nothing loads until a connection is asked for; the last one asked for opens', async () => {
+    const loader = deferredLoader();
+    const { client, events } = lazyClient(loader);
+    expect(client.isAvailable).toBe(true);
+    expect(loader.loadLibrary).not.toHaveBeenCalled();
+
+    expect(client.connect({ clientId: 'superseded' })).toBe(true);
+    expect(client.connect({ clientId: 'lazy-last' })).toBe(true);
+    expect(loader.loadLibrary).toHaveBeenCalledTimes(1);
+    loader.release();
+    await next(client, 'connected');
+    expect(loader.calls).toEqual(['lazy-last']);
+    await expect(client.ready()).resolves.toBe(true);
+    expect(loader.loadLibrary).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['connected']);
+  });
+
+  test('a disconnect while the library loads leaves nothing to open', async () => {
+    const loader = deferredLoader();
+    const { client, events } = lazyClient(loader);
+    client.connect({ clientId: 'dropped' });
+    client.disconnect();
+    loader.release();
+    await expect(client.ready()).resolves.toBe(true);
+    await pause(50);
+    expect(loader.calls).toEqual([]);
+    expect(client.connected).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  test('a library that fails to load is an "error", and the next use tries again', async () => {
+    const loader = deferredLoader();
+    const { client, events, lines } = lazyClient(loader);
+    expect(client.connect({ clientId: 'unlucky' })).toBe(true);
+    loader.release(new Error('chunk request failed'));
+    await expect(client.ready()).resolves.toBe(false);
+    await pause(0);
+    expect(events).toEqual(['error']);
+    expect(lines.map((line) => line.args.slice(1, 3))).toEqual([
+      ['[mqtt] library failed to load', 'chunk request failed'],
+      ['[mqtt] error', 'MQTT library failed to load'],
+    ]);
+
+    const retry = client.ready();
+    expect(loader.loadLibrary).toHaveBeenCalledTimes(2);
+    loader.release();
+    await expect(retry).resolves.toBe(true);
+  });
+
+  test('the default loader brings mqtt.js itself', async () => {
+    const library = await loadMqttLibrary();
+    expect(library.connect).toBe(libraryConnect);
+    await expect(new MqttClient().ready()).resolves.toBe(true);
+  });
 });
 
 describe('connecting', () => {

@@ -1,4 +1,2 @@
-// The simulated room's panel, for development builds.
+// The simulated room's panel, for development builds; a release build resolves index.release.ts.
 export { SimulatorScreen } from './SimulatorScreen';
-export { describeBulb, describeLightCommands, lightCommands, roomBulbTitle } from './simulatorText';
-export type { LightCommands } from './simulatorText';

@@ -16,19 +16,19 @@ const [STRONG, KPX, NAMELESS] = ROOM_BULBS.map((bulb) => bulb.id);
 
 describe('which central the device manager runs on', () => {
   test.each([
-    // isProd, isDev, BLE_SIMULATOR, platform has BLE, choice
-    [true, false, true, false, 'platform'],
-    [true, false, null, false, 'platform'],
-    [false, true, null, false, 'simulator'],
-    [false, true, null, true, 'platform'],
-    [false, true, true, true, 'simulator'],
-    [false, true, false, false, 'platform'],
-    [false, false, null, false, 'platform'],
-    [false, false, true, true, 'simulator'],
+    // isProd, isDev, BLE_SIMULATOR, platform simulates by default, choice
+    [true, false, true, true, 'platform'],
+    [true, false, null, true, 'platform'],
+    [false, true, null, true, 'simulator'],
+    [false, true, null, false, 'platform'],
+    [false, true, true, false, 'simulator'],
+    [false, true, false, true, 'platform'],
+    [false, false, null, true, 'platform'],
+    [false, false, true, false, 'simulator'],
   ] as const)(
-    'production %p, development %p, setting %p, platform BLE %p: %s',
-    (isProd, isDev, bleSimulator, platformHasBle, expected) => {
-      expect(chooseCentral({ isProd, isDev, bleSimulator, platformHasBle })).toBe(expected);
+    'production %p, development %p, setting %p, simulates by default %p: %s',
+    (isProd, isDev, bleSimulator, simulatesByDefault, expected) => {
+      expect(chooseCentral({ isProd, isDev, bleSimulator, simulatesByDefault })).toBe(expected);
     },
   );
 });

@@ -351,6 +351,9 @@ function scriptedMqtt() {
     connects: [] as MqttConnectOptions[],
     subscribed: [] as string[],
     published: [] as [string, unknown][],
+    async ready() {
+      return state.isAvailable;
+    },
     connect(options: MqttConnectOptions = {}) {
       state.connects.push(options);
       return true;
