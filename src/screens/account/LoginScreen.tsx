@@ -4,7 +4,7 @@
  * screen follows. "Use without an account" skips the cloud altogether.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -54,27 +54,33 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   const { cloudClient, deviceService, logger } = useAppServices();
   const [mode, setMode] = useState<LoginMode>('signin');
   const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
+  // The password reset returns here with the address it reset, and that it was reset.
+  const params = route.params;
+  const [email, setEmail] = useState(params?.email ?? '');
   const [password, setPassword] = useState('');
   const [helpVisible, setHelpVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<Message | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(
+    params?.passwordChanged ? LOGIN_TEXTS.passwordChanged : null,
+  );
   // A second tap in the same frame must not start a second request.
   const inFlight = useRef(false);
   const texts = LOGIN_TEXTS[mode];
 
-  // The password reset returns here with the address it reset: sign in with it, afresh. Every
-  // return hands over a new parameter record, so a second reset is announced again.
-  const params = route.params;
-  useEffect(() => {
-    if (!params?.passwordChanged) return;
-    setMode('signin');
-    if (params.email) setEmail(params.email);
-    setPassword('');
-    setError(null);
-    setNotice(LOGIN_TEXTS.passwordChanged);
-  }, [params]);
+  // A return to this screen, already open beneath, hands over a new parameter record (every
+  // time, so a second reset is announced again): sign in with that address, afresh.
+  const [shownParams, setShownParams] = useState(params);
+  if (params !== shownParams) {
+    setShownParams(params);
+    if (params?.passwordChanged) {
+      setMode('signin');
+      if (params.email) setEmail(params.email);
+      setPassword('');
+      setError(null);
+      setNotice(LOGIN_TEXTS.passwordChanged);
+    }
+  }
 
   const chooseMode = (next: LoginMode) => {
     setMode(next);
