@@ -85,6 +85,8 @@ import {
   errorText,
   SCAN_MESSAGES,
   scanErrorMessage,
+  userErrorText,
+  userText,
 } from './scanErrors';
 import { CONNECTION_STEPS } from './types';
 import type {
@@ -231,6 +233,8 @@ export class RilkDeviceManager {
   private readonly _activeEffects = new Map<string, Repeater>();
   /** Bumped by every stop, so an effect whose start was overtaken by a newer command stays off. */
   private readonly _effectEpochs = new Map<string, number>();
+  /** Why there is no central, in the binding's words for the person (a browser without Bluetooth). */
+  private _unavailableText: string | undefined;
   private _scanTimer: Timer | undefined;
   private _seenCount = 0;
   /** Identifies the current scan, so that late steps and reports of an ended one do nothing. */
@@ -267,6 +271,8 @@ export class RilkDeviceManager {
     } catch (error) {
       logger.debug('[ble] no BLE central:', errorText(error));
       ble = undefined;
+      // A browser without Bluetooth says why in words of its own.
+      this._unavailableText = userText(error);
     }
     this.bleManager = ble;
   }
@@ -484,7 +490,7 @@ export class RilkDeviceManager {
     if (!ble) {
       this.scanning = false;
       this._notifyListeners('scanStop', null);
-      this._notifyListeners('scanError', SCAN_MESSAGES.bleUnavailable);
+      this._notifyListeners('scanError', this._unavailableText ?? SCAN_MESSAGES.bleUnavailable);
       return [];
     }
 
@@ -510,6 +516,8 @@ export class RilkDeviceManager {
         { scanMode: SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
         (error, device) => this._onScanReport(generation, found, error, device),
       );
+      // Over already: the central reported and ended it before starting returned (a chooser).
+      if (!current()) return Array.from(found.values());
 
       if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
       this._scanTimer = setTimeout(() => {
@@ -542,7 +550,11 @@ export class RilkDeviceManager {
       this._failScan(generation, scanErrorMessage(error));
       return;
     }
-    if (!device) return;
+    if (!device) {
+      // The central ended the scan (a browser's chooser closed): over, and no failure.
+      void this.stopScan();
+      return;
+    }
     this._seenCount += 1;
     if (!isAcceptedAdvertisement(device)) return;
     if (found.has(device.id)) return;
@@ -589,7 +601,10 @@ export class RilkDeviceManager {
     this._notifyListeners('connecting', { deviceId });
     const ble = this.bleManager;
     if (!ble) {
-      this._notifyListeners('connectionFailed', { deviceId, error: CONNECT_UNAVAILABLE_MESSAGE });
+      this._notifyListeners('connectionFailed', {
+        deviceId,
+        error: this._unavailableText ?? CONNECT_UNAVAILABLE_MESSAGE,
+      });
       return false;
     }
     try {
@@ -691,7 +706,7 @@ export class RilkDeviceManager {
       return true;
     } catch (error) {
       logger.error(`[${deviceId}] Connection failed:`, errorText(error));
-      this._notifyListeners('connectionFailed', { deviceId, error: errorText(error) });
+      this._notifyListeners('connectionFailed', { deviceId, error: userErrorText(error) });
       return false;
     }
   }

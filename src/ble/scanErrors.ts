@@ -42,8 +42,25 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The message of a scan error report; the tests run in this order, first match wins. */
+/** The words a binding has for the person about this failure, if it has any. */
+export function userText(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const text = (error as { userText?: unknown }).userText;
+  return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+/** The binding's words for the person, else the error's message. */
+export function userErrorText(error: unknown): string {
+  return userText(error) ?? errorText(error);
+}
+
+/**
+ * The message of a scan error report: the binding's own words when it has them, else by the
+ * tests below, run in this order, first match wins.
+ */
 export function scanErrorMessage(error: unknown): string {
+  const own = userText(error);
+  if (own !== undefined) return own;
   const code = errorCode(error);
   const message = errorText(error).toLowerCase();
   if (code === SCAN_ERROR_CODES.poweredOff) return SCAN_MESSAGES.bluetoothOff;

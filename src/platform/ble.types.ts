@@ -47,6 +47,8 @@ export interface BleError extends Error {
   errorCode: number;
   /** The platform's own reason text, when it gave one. */
   reason?: string | null;
+  /** What to tell the person, where the binding has words of its own for the failure (a browser). */
+  userText?: string;
 }
 
 /** A removable registration (notifications, disconnection or adapter-state callbacks). */
@@ -110,6 +112,10 @@ export interface BleConnectionOptions {
   timeout?: number;
 }
 
+/**
+ * A scan report: an error, or a device heard. Neither (both null) means the central ended the scan
+ * by itself, as a browser's chooser does once it closes.
+ */
 export type BleScanListener = (error: BleError | null, device: BleDevice | null) => void;
 export type BleMonitorListener = (
   error: BleError | null,

@@ -671,6 +671,11 @@ export class SimulatedCentral implements BleCentral {
     if (p?.link) this.teardown(p, 'drop');
   }
 
+  /** Every peripheral hosted, as its advertisement shows it. */
+  advertisers(): BleDevice[] {
+    return Array.from(this.peripherals.values(), (p) => this.deviceOf(p));
+  }
+
   /** Changes the adapter state and tells the state listeners at once. */
   setAdapterState(state: BleState): void {
     if (state === this.adapter) return;

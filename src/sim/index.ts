@@ -56,3 +56,9 @@ export {
   SIMULATED_ROOM_STORAGE_KEY,
 } from './room';
 export type { SimulatedRoom, SimulatedRoomOptions, RoomBulbSpec, RoomBulbStatus } from './room';
+export { SimulatedWebBluetooth, SimulatedDomError, opaqueId } from './SimulatedWebBluetooth';
+export type {
+  ChooserAnswer,
+  ChooserEntry,
+  SimulatedWebBluetoothOptions,
+} from './SimulatedWebBluetooth';

@@ -6,7 +6,16 @@ import { CHAR_UUID, CMD_GET_ATTR, CMD_SET_ATTR, SERVICE_UUID } from '../../proto
 import { fullUUID } from '../../sim';
 import { CONNECT_UNAVAILABLE_MESSAGE } from '../scanErrors';
 import { CONNECTION_STEPS } from '../types';
-import { BULB_A, BULB_B, cmds, createRig, settle, type Rig, runOnRigClock } from './helpers/rig';
+import {
+  BULB_A,
+  BULB_B,
+  cmds,
+  createRig,
+  libraryOnly,
+  settle,
+  type Rig,
+  runOnRigClock,
+} from './helpers/rig';
 
 jest.mock('../../foundation/logger', () =>
   jest.requireActual('./helpers/quietLogger').quietLogger(),
@@ -19,7 +28,9 @@ runOnRigClock({ systemTime: new Date('2026-03-01T10:00:00Z') });
 const steps = (r: Rig) => r.payloads('connectionStep').map((p) => p.step);
 
 describe('pairing a bulb', () => {
-  test('scan, found, connect, the initial state, then the bulb report as stateUpdate', async () => {
+  libraryOnly(
+    'a browser scan is its chooser, over once a bulb is picked; it tells no signal strength',
+  )('scan, found, connect, the initial state, then the bulb report as stateUpdate', async () => {
     rig = createRig();
     const bulb = rig.addBulb(
       BULB_A,
@@ -112,29 +123,32 @@ describe('pairing a bulb', () => {
     expect(rig.manager.getDeviceState(BULB_A)?.name).toBe(name);
   });
 
-  test('a peripheral the central already holds is used without a new connection', async () => {
-    rig = createRig();
-    const bulb = rig.addBulb(BULB_A);
-    await rig.connect(BULB_A);
-    rig.clearEvents();
+  libraryOnly('asks the library for its connected devices')(
+    'a peripheral the central already holds is used without a new connection',
+    async () => {
+      rig = createRig();
+      const bulb = rig.addBulb(BULB_A);
+      await rig.connect(BULB_A);
+      rig.clearEvents();
 
-    await rig.connect(BULB_A);
-    expect(rig.names()).toEqual([
-      'connecting',
-      'connectionStep',
-      'connectionStep',
-      'connected',
-      'stateUpdate',
-    ]);
-    expect(steps(rig)).toEqual([CONNECTION_STEPS.discovering, CONNECTION_STEPS.established]);
-    expect(rig.central.connectAttempts).toHaveLength(1);
-    // one subscription: each report is handled, and acknowledged, once
-    expect(rig.central.monitorCount(BULB_A)).toBe(1);
-    bulb.clearReceived();
-    bulb.pushState({ brightness: 33 });
-    await jest.advanceTimersByTimeAsync(20);
-    expect(bulb.received.filter((f) => f.flag === 0x40)).toHaveLength(1);
-  });
+      await rig.connect(BULB_A);
+      expect(rig.names()).toEqual([
+        'connecting',
+        'connectionStep',
+        'connectionStep',
+        'connected',
+        'stateUpdate',
+      ]);
+      expect(steps(rig)).toEqual([CONNECTION_STEPS.discovering, CONNECTION_STEPS.established]);
+      expect(rig.central.connectAttempts).toHaveLength(1);
+      // one subscription: each report is handled, and acknowledged, once
+      expect(rig.central.monitorCount(BULB_A)).toBe(1);
+      bulb.clearReceived();
+      bulb.pushState({ brightness: 33 });
+      await jest.advanceTimersByTimeAsync(20);
+      expect(bulb.received.filter((f) => f.flag === 0x40)).toHaveLength(1);
+    },
+  );
 
   test('without a central, connecting fails with the development-build hint', async () => {
     rig = createRig({ noCentral: true });
@@ -147,26 +161,29 @@ describe('pairing a bulb', () => {
 });
 
 describe('the connection retry', () => {
-  test('a failed first attempt is retried after 800 ms with 15 s and no MTU request', async () => {
-    rig = createRig();
-    rig.addBulb(BULB_A);
-    rig.central.failConnections(BULB_A, 1);
-    const done = rig.manager.connect(BULB_A);
-    await jest.advanceTimersByTimeAsync(1000);
-    await expect(done).resolves.toBe(true);
+  libraryOnly('a browser takes no MTU request')(
+    'a failed first attempt is retried after 800 ms with 15 s and no MTU request',
+    async () => {
+      rig = createRig();
+      rig.addBulb(BULB_A);
+      rig.central.failConnections(BULB_A, 1);
+      const done = rig.manager.connect(BULB_A);
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(done).resolves.toBe(true);
 
-    expect(steps(rig)).toEqual([
-      CONNECTION_STEPS.connecting,
-      CONNECTION_STEPS.retrying,
-      CONNECTION_STEPS.discovering,
-      CONNECTION_STEPS.established,
-    ]);
-    const [first, second] = rig.central.connectAttempts;
-    expect(first.options).toEqual({ timeout: 12000, requestMTU: 250 });
-    expect(second.options).toEqual({ timeout: 15000 });
-    expect(second.at - first.at).toBeGreaterThanOrEqual(800);
-    expect(rig.central.mtu(BULB_A)).toBe(23);
-  });
+      expect(steps(rig)).toEqual([
+        CONNECTION_STEPS.connecting,
+        CONNECTION_STEPS.retrying,
+        CONNECTION_STEPS.discovering,
+        CONNECTION_STEPS.established,
+      ]);
+      const [first, second] = rig.central.connectAttempts;
+      expect(first.options).toEqual({ timeout: 12000, requestMTU: 250 });
+      expect(second.options).toEqual({ timeout: 15000 });
+      expect(second.at - first.at).toBeGreaterThanOrEqual(800);
+      expect(rig.central.mtu(BULB_A)).toBe(23);
+    },
+  );
 
   test('a first attempt that never answers gives up after 12 s, the retry after 15 s more', async () => {
     rig = createRig();
@@ -212,7 +229,7 @@ describe('the connection retry', () => {
 });
 
 describe('GATT selection', () => {
-  test.each([
+  libraryOnly('a page reaches only the services it named to the chooser').each([
     [
       'only an ff01 characteristic',
       [{ uuid: 'fff0', characteristics: ['ff01'] }],
@@ -364,7 +381,9 @@ describe('disconnection and reconnection', () => {
     expect(rig.payloads('disconnected')).toEqual([{ deviceId: BULB_A }, { deviceId: BULB_A }]);
   });
 
-  test.each([
+  libraryOnly(
+    'a browser tells a lost link by gattserverdisconnected, not by a notification error',
+  ).each([
     ['Device 60:55:F9:00:00:0A was disconnected', ['disconnected', 'reconnecting']],
     ['Operation was cancelled', []],
     ['Characteristic write failed', []],

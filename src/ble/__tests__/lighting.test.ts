@@ -18,6 +18,7 @@ import {
   BULB_A,
   createRig,
   hex,
+  libraryOnly,
   settle,
   type Rig,
   type RigOptions,
@@ -436,18 +437,21 @@ describe('groups', () => {
     return ids;
   }
 
-  test('syncAllBulbs hands all eight writes to the central before the first one completes', async () => {
-    const ids = await bulbs(8);
-    const write = jest.spyOn(rig.central, 'writeCharacteristicWithoutResponseForDevice');
-    const before = rig.central.writes.length;
-    const outcomes = rig.manager.syncAllBulbs('setColor', '#FF0000', 50);
-    expect(write.mock.calls.map((call) => call[0])).toEqual(ids);
-    // the central has completed none of them yet
-    expect(rig.central.writes).toHaveLength(before);
-    const results = await settle(outcomes);
-    expect(results).toEqual(ids.map(() => ({ status: 'fulfilled', value: true })));
-    for (const id of ids) expect(payloads(id).at(-1)).toBe(hex(cmdColor(255, 0, 0, 50)));
-  });
+  libraryOnly('the browser reports the smallest MTU, so a colour frame goes with response')(
+    'syncAllBulbs hands all eight writes to the central before the first one completes',
+    async () => {
+      const ids = await bulbs(8);
+      const write = jest.spyOn(rig.central, 'writeCharacteristicWithoutResponseForDevice');
+      const before = rig.central.writes.length;
+      const outcomes = rig.manager.syncAllBulbs('setColor', '#FF0000', 50);
+      expect(write.mock.calls.map((call) => call[0])).toEqual(ids);
+      // the central has completed none of them yet
+      expect(rig.central.writes).toHaveLength(before);
+      const results = await settle(outcomes);
+      expect(results).toEqual(ids.map(() => ({ status: 'fulfilled', value: true })));
+      for (const id of ids) expect(payloads(id).at(-1)).toBe(hex(cmdColor(255, 0, 0, 50)));
+    },
+  );
 
   test('syncAllBulbs skips disconnected bulbs and keeps the order of first connection', async () => {
     const ids = await bulbs(3);

@@ -11,7 +11,8 @@ import {
   SimulatedPeripheralOptions,
 } from '../../../sim';
 import type { PermissionResult, Permissions } from '../../../platform/permissions.types';
-import { MemoryKeyValue, SimulatedCentral } from '../../../sim';
+import { MemoryKeyValue, SimulatedCentral, SimulatedWebBluetooth } from '../../../sim';
+import { createWebBluetoothCentral } from '../../../platform/webBluetooth';
 import { createLocalStore } from '../../../storage';
 import { RilkDeviceManager, type SavedDevicesAccess } from '../../RilkDeviceManager';
 import type { DeviceEvent } from '../../types';
@@ -58,8 +59,44 @@ export interface RigOptions {
 /** Rigs made since the last test ended, disposed after it by `runOnRigClock`. */
 const live = new Set<{ dispose(): void }>();
 
+/**
+ * The binding the manager reaches the simulated bulbs through: the central itself, as the phone's
+ * library object is the facility; or the browser binding on a W3C-shaped `navigator.bluetooth`
+ * over the same central. The second jest project runs these suites again on the browser binding.
+ */
+export type RigBinding = 'library' | 'webBluetooth';
+
+export const RIG_BINDING: RigBinding =
+  (globalThis as { __RIG_BINDING__?: RigBinding }).__RIG_BINDING__ ?? 'library';
+
+/**
+ * `test` for a case about the library object itself (a fault injected into one of its methods,
+ * the MTU it agreed, its advertisements); skipped on the browser binding, which reaches the bulbs
+ * another way. `why` says what the browser does instead.
+ */
+export function libraryOnly(why: string): jest.It {
+  void why;
+  return RIG_BINDING === 'library' ? test : test.skip;
+}
+
+/** The rows of a table of cases, less those (by label, the first column) of the library only. */
+export function rowsForBinding<R extends readonly [string, ...unknown[]]>(
+  libraryOnlyLabels: readonly string[],
+  rows: R[],
+): R[] {
+  return RIG_BINDING === 'library'
+    ? rows
+    : rows.filter(([label]) => !libraryOnlyLabels.includes(label));
+}
+
 export function createRig(options: RigOptions = {}) {
   const central = new SimulatedCentral(options.central);
+  // As if every bulb had been picked in an earlier visit, under its address, so that tests name
+  // bulbs the same on both bindings.
+  const web =
+    RIG_BINDING === 'webBluetooth'
+      ? new SimulatedWebBluetooth(central, { idFor: (id) => id, granted: 'all' })
+      : undefined;
   const permissions = options.permissions ?? scriptedPermissions();
   const keyValue = new MemoryKeyValue({
     initial: options.saved ? { '@rilk/devices': JSON.stringify(options.saved) } : {},
@@ -68,7 +105,7 @@ export function createRig(options: RigOptions = {}) {
   const manager = new RilkDeviceManager({
     createBle: () => {
       if (options.noCentral) throw new Error('no Bluetooth here');
-      return central;
+      return web ? createWebBluetoothCentral(web) : central;
     },
     permissions,
     savedDevices: options.savedDevices ?? store,
@@ -120,6 +157,8 @@ export function createRig(options: RigOptions = {}) {
   };
   const rig = {
     central,
+    /** The browser's Bluetooth object the manager runs on; undefined on the library binding. */
+    web,
     manager,
     permissions,
     store,
