@@ -1,4 +1,8 @@
-/** Browser binding: a web page has no Android runtime permissions, so nothing is ever granted. */
+/**
+ * Browser binding: a page has no runtime permissions to ask for. With Web Bluetooth the browser's
+ * chooser is the permission step (the person picks the one bulb the site may use), so every name
+ * asked for answers granted; where the browser has no Bluetooth, the central reports that instead.
+ */
 import type { PermissionResult, Permissions } from './permissions.types';
 
 export const permissions: Permissions = {
@@ -6,11 +10,11 @@ export const permissions: Permissions = {
   apiLevel: 0,
   async requestMultiple(names) {
     const results: Record<string, PermissionResult> = {};
-    for (const name of names) results[name] = 'denied';
+    for (const name of names) results[name] = 'granted';
     return results;
   },
   async check() {
-    return false;
+    return true;
   },
 };
 

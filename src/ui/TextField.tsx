@@ -16,8 +16,6 @@ export interface TextFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
-  /** "no" keeps the phone's autofill service away from the field (Android). */
-  importantForAutofill?: TextInputProps['importantForAutofill'];
   autoCorrect?: boolean;
   editable?: boolean;
   /** Accessible name; the placeholder when absent. */
@@ -40,7 +38,6 @@ export function TextField({
   autoCapitalize,
   autoComplete,
   autoCorrect,
-  importantForAutofill,
   editable = true,
   accessibilityLabel,
   secureTextEntry,
@@ -67,7 +64,6 @@ export function TextField({
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
         autoCorrect={autoCorrect}
-        importantForAutofill={importantForAutofill}
         editable={editable}
         secureTextEntry={secureTextEntry}
         multiline={multiline}
