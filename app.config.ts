@@ -110,6 +110,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.zirkol.app',
     },
+    // The usage texts iOS shows when it asks for Bluetooth and the microphone come from the
+    // plugins' settings below, so both platforms word them alike.
+    ios: {
+      bundleIdentifier: 'com.zirkol.app',
+      supportsTablet: false,
+    },
     web: {
       bundler: 'metro',
       output: 'single',

@@ -1,12 +1,13 @@
 // Proves that a release build carries no development code. It exports the web build twice (a
-// development build and a release) and the Android release, then checks each release bundle:
+// development build and a release) and the Android and iOS releases (Hermes bytecode), then
+// checks each release bundle:
 // - no module of the simulated facilities (src/sim) or of the simulator panel is in its source map;
 // - none of the marker texts below is in its JavaScript or bytecode. The development export must
 //   contain every marker, so a marker that no longer names anything fails here instead of
 //   silently passing;
 // - the web page's start-up scripts leave out mqtt.js, which loads when first needed.
 //
-//   node scripts/check-release.mjs            web and Android
+//   node scripts/check-release.mjs            web, Android and iOS
 //   node scripts/check-release.mjs --web      web only
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -61,19 +62,20 @@ async function checkRelease(name, dir, extension, problems) {
 async function main() {
   const webOnly = process.argv.includes('--web');
   const scratch = mkdtempSync(path.join(tmpdir(), 'zirkol-release-'));
+  const phones = webOnly ? [] : ['android', 'ios'];
   const dirs = {
     development: path.join(scratch, 'web-development'),
     web: path.join(scratch, 'web'),
-    android: path.join(scratch, 'android'),
   };
+  for (const phone of phones) dirs[phone] = path.join(scratch, phone);
   const problems = [];
   try {
     await Promise.all([
       exportApp('web', dirs.development, { env: { APP_ENV: 'development' } }),
       exportApp('web', dirs.web, { env: { APP_ENV: 'production' }, sourceMaps: true }),
-      webOnly
-        ? null
-        : exportApp('android', dirs.android, { env: { APP_ENV: 'production' }, sourceMaps: true }),
+      ...phones.map((phone) =>
+        exportApp(phone, dirs[phone], { env: { APP_ENV: 'production' }, sourceMaps: true }),
+      ),
     ]);
 
     const present = await markersIn(await bundlesIn(dirs.development, '.js'));
@@ -92,15 +94,16 @@ async function main() {
         problems.push(`web release: start-up script ${path.basename(script)} carries ${eager[0]}`);
       }
     }
-    const androidBundles = webOnly
-      ? 0
-      : await checkRelease('android release', dirs.android, '.hbc', problems);
+    const checked = [`${webBundles} web`];
+    for (const phone of phones) {
+      checked.push(
+        `${await checkRelease(`${phone} release`, dirs[phone], '.hbc', problems)} ${phone}`,
+      );
+    }
 
     if (problems.length === 0) {
-      const checked = [`${webBundles} web bundle(s)`];
-      if (!webOnly) checked.push(`${androidBundles} android bundle(s)`);
       console.log(
-        `release bundles ok: ${checked.join(' and ')} without development code ` +
+        `release bundles ok: ${checked.join(', ')} bundle(s) without development code ` +
           `(${MARKERS.length} markers, all present in a development build)`,
       );
     }
