@@ -120,6 +120,11 @@ export {
 
 export const SCAN_DURATION_MS = 12000;
 export const ADAPTER_WAIT_MS = 5000;
+/**
+ * How long the iOS permission step waits for the user to answer the system's Bluetooth prompt,
+ * which shows while the adapter state is still unknown.
+ */
+export const BLUETOOTH_PROMPT_WAIT_MS = 60000;
 /** The BLE library's low-latency scan mode. */
 export const SCAN_MODE_LOW_LATENCY = 2;
 export const FIRST_CONNECT_TIMEOUT_MS = 12000;
@@ -411,6 +416,7 @@ export class RilkDeviceManager {
 
   /** Asks for the Bluetooth permissions; true when those needed for scanning were granted. */
   async ensurePermissions(): Promise<boolean> {
+    if (this.permissions.os === 'ios') return this._bluetoothAllowedOnIos();
     try {
       const level = apiLevelOf(this.permissions.apiLevel);
       if (level >= 31) {
@@ -430,6 +436,45 @@ export class RilkDeviceManager {
       logger.warn('Permission request failed', errorText(error));
       return false;
     }
+  }
+
+  /**
+   * iOS has no runtime permissions to ask for: the system asks the user itself when the BLE
+   * library starts, and a refusal is the adapter's "Unauthorized" state. Waits while the state is
+   * unknown (the prompt is open); false only for "Unauthorized".
+   */
+  private async _bluetoothAllowedOnIos(): Promise<boolean> {
+    const ble = this.bleManager;
+    if (!ble) return true;
+    let state: BleState;
+    try {
+      state = await ble.state();
+    } catch {
+      state = BLE_STATE.Unknown;
+    }
+    if (state === BLE_STATE.Unknown) {
+      state = await new Promise<BleState>((resolve) => {
+        let subscription: BleSubscription | undefined;
+        let done = false;
+        const finish = (result: BleState) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          subscription?.remove();
+          resolve(result);
+        };
+        const timer = setTimeout(() => finish(BLE_STATE.Unknown), BLUETOOTH_PROMPT_WAIT_MS);
+        try {
+          subscription = ble.onStateChange((next) => {
+            if (next !== BLE_STATE.Unknown) finish(next);
+          }, true);
+        } catch {
+          // no state changes to watch: the time limit ends the wait
+        }
+        if (done) subscription?.remove();
+      });
+    }
+    return state !== BLE_STATE.Unauthorized;
   }
 
   /** The adapter state once it is powered on, or the last state seen when the time is up. */

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { BLE_STATE } from '../../platform/ble.types';
+import { BLE_STATE, type BleState } from '../../platform/ble.types';
 import { PERMISSION } from '../../platform/permissions.types';
 import { SCAN_MESSAGES } from '../scanErrors';
 import { createRig, scriptedPermissions, settle, type Rig, runOnRigClock } from './helpers/rig';
@@ -331,6 +331,51 @@ describe('permissions', () => {
     await settle(rig.manager.startScan());
     expect(rig.payloads('scanError')).toEqual([SCAN_MESSAGES.permissionDenied]);
     expect(rig.central.scans).toHaveLength(0);
+  });
+
+  describe('on iOS, where the system asks for Bluetooth itself', () => {
+    /** The phone's binding on iOS: `os` names it, and Platform.Version is the system's version. */
+    function iosRig(state: BleState) {
+      const permissions = Object.assign(scriptedPermissions('17.4'), { os: 'ios' });
+      rig = createRig({ permissions, central: { state } });
+      return permissions;
+    }
+
+    test.each<[string, BleState, [number, BleState][], 'scans' | 'refused']>([
+      ['Bluetooth allowed', BLE_STATE.PoweredOn, [], 'scans'],
+      ['Bluetooth refused earlier', BLE_STATE.Unauthorized, [], 'refused'],
+      [
+        'allowed at the prompt after 8 s',
+        BLE_STATE.Unknown,
+        [[8000, BLE_STATE.PoweredOn]],
+        'scans',
+      ],
+      ['refused at the prompt', BLE_STATE.Unknown, [[3000, BLE_STATE.Unauthorized]], 'refused'],
+    ])('%s', async (_label, initial, changes, outcome) => {
+      const permissions = iosRig(initial);
+      const scan = rig.manager.startScan();
+      for (const [afterMs, next] of changes) {
+        await jest.advanceTimersByTimeAsync(afterMs);
+        expect(rig.names()).toEqual(['scanStart']);
+        rig.central.setAdapterState(next);
+      }
+      await jest.advanceTimersByTimeAsync(100);
+      await scan;
+      // No Android runtime permission is ever asked for.
+      expect(permissions.asked).toEqual([]);
+      if (outcome === 'scans') {
+        expect(rig.names()).toEqual(['scanStart']);
+        expect(rig.manager.scanning).toBe(true);
+        expect(rig.central.scans).toHaveLength(1);
+      } else {
+        // The permission text, whose "Open Settings" leads to the app's page in Settings.
+        expect(rig.events.slice(1)).toEqual([
+          ['scanStop', null],
+          ['scanError', SCAN_MESSAGES.permissionDenied],
+        ]);
+        expect(rig.central.scans).toHaveLength(0);
+      }
+    });
   });
 
   test('a scan stopped while the user answers the permission request never starts', async () => {

@@ -172,6 +172,34 @@ describe('start and stop', () => {
     ]);
   });
 
+  test('the recording mode is set before the recorder starts (iOS refuses to record otherwise)', async () => {
+    setUp([-6]);
+    const steps: string[] = [];
+    const { setRecordingMode, startRecording } = meter;
+    meter.setRecordingMode = async () => {
+      steps.push('mode');
+      await setRecordingMode();
+    };
+    meter.startRecording = async () => {
+      steps.push('record');
+      return startRecording();
+    };
+    await run({}, 1);
+    expect(steps).toEqual(['mode', 'record']);
+  });
+
+  test('a recording mode the phone refuses fails the start without recording', async () => {
+    setUp([-6]);
+    meter.setRecordingMode = async () => {
+      throw new Error('audio session busy');
+    };
+    await expect(run({}, 0)).rejects.toThrow('audio session busy');
+    await jest.advanceTimersByTimeAsync(700);
+    expect(engine.running).toBe(false);
+    expect(meter.recorders).toHaveLength(0);
+    expect(devices.sent).toHaveLength(0);
+  });
+
   test.each<[string, object]>([
     ['granted false', { granted: false, status: 'denied' }],
     ['no answer fields', {}],
