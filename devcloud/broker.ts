@@ -10,6 +10,8 @@ import { Aedes } from 'aedes';
 import type { Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
+import { isLoopbackHost } from './api';
+
 export const MQTT_PATH = '/mqtt';
 
 export interface BrokerOptions {
@@ -23,6 +25,8 @@ export interface BrokerOptions {
 
 export interface Broker {
   publish(topic: string, text: string): void;
+  /** Ends every connection signed in as the account. */
+  drop(userId: string): void;
   close(): Promise<void>;
 }
 
@@ -34,6 +38,7 @@ function ownTopic(userId: string, topic: string): boolean {
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const log = options.log ?? (() => undefined);
   const accounts = new WeakMap<Client, string>();
+  const signedIn = new Set<Client>();
   const broker = await Aedes.createBroker();
 
   broker.authenticate = (client, username, password, done) => {
@@ -44,6 +49,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       return done(error, false);
     }
     accounts.set(client, userId);
+    signedIn.add(client);
     done(null, true);
   };
   broker.authorizePublish = (client, packet, done) => {
@@ -61,6 +67,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     log(`mqtt: subscription to ${subscription.topic} refused`);
     done(null, null);
   };
+  broker.on('clientDisconnect', (client) => signedIn.delete(client));
   broker.on('publish', (packet, client) => {
     if (client) options.onPublish?.(packet.topic, packet.payload.toString('utf8'));
   });
@@ -68,7 +75,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const wss = new WebSocketServer({ noServer: true });
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
-    if (pathname !== MQTT_PATH) {
+    // Loopback names only, as for the REST API (DNS rebinding).
+    if (pathname !== MQTT_PATH || !isLoopbackHost(request.headers.host)) {
       socket.destroy();
       return;
     }
@@ -91,6 +99,14 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         },
         () => undefined,
       );
+    },
+    drop(userId) {
+      for (const client of [...signedIn]) {
+        if (accounts.get(client) !== userId) continue;
+        signedIn.delete(client);
+        log(`mqtt: login of client ${client.id} revoked`);
+        client.close();
+      }
     },
     close() {
       options.server.off('upgrade', onUpgrade);

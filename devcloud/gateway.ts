@@ -2,6 +2,7 @@
  * A simulated gateway near the bulbs: it takes remote update commands published on
  * "zirkol/<user>/<mac>/ota", checks that the bulb is bound to that account and that the image
  * is one this cloud serves, and answers on ".../ota/status" with progress and a final result.
+ * It acts only for the account the bulb is bound to.
  * It can be switched to fail every update, or to stay silent as an offline gateway would.
  */
 import type { GatewayControl, GatewayMode } from './api';
@@ -50,7 +51,12 @@ export function createGateway(options: GatewayOptions): Gateway {
   function servedFile(url: unknown): { file: string; version: string } | null {
     const prefix = `${options.fileBaseUrl()}/`;
     if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
-    const file = decodeURIComponent(url.slice(prefix.length));
+    let file: string;
+    try {
+      file = decodeURIComponent(url.slice(prefix.length));
+    } catch {
+      return null; // a malformed %-escape names no file
+    }
     const image = options.shelf.images.find((candidate) => candidate.file === file);
     return image ? { file, version: image.version } : null;
   }
@@ -111,7 +117,17 @@ export function createGateway(options: GatewayOptions): Gateway {
     },
     onPublish(topic, payload) {
       const match = COMMAND_TOPIC.exec(topic);
-      if (match) run(match[1], match[2], payload);
+      if (!match) return;
+      // Whatever a command holds, it must not stop the server: it is answered as a failure.
+      try {
+        run(match[1], match[2], payload);
+      } catch (error) {
+        log(`gateway: command on ${topic} failed: ${String(error)}`);
+        options.publish(
+          `${topic}/status`,
+          JSON.stringify({ ok: false, error: 'malformed update command' }),
+        );
+      }
     },
     stop() {
       for (const timer of timers) clearTimeout(timer);

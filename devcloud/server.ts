@@ -12,6 +12,7 @@ import { createApi, isLoopbackOrigin } from './api';
 import type { GatewayMode } from './api';
 import { createCloud, emptyCloudData } from './cloud';
 import type { Cloud, CloudData, CodePurpose } from './cloud';
+import type { AttemptKind, AttemptLimit } from './limits';
 import { openShelf } from './firmware';
 import type { FirmwareShelf } from './firmware';
 import { createGateway } from './gateway';
@@ -24,6 +25,8 @@ export const DEFAULT_PORT = 8790;
 export const DEFAULT_DATA_DIR = '.devcloud';
 export const DEFAULT_FIRMWARE_VERSION = '1.0.21';
 export const DATA_FILE = 'cloud.json';
+/** How often records that ran out (sessions, codes, sign-ups never confirmed) are forgotten. */
+export const SWEEP_MS = 60_000;
 
 /** What a broker needs from the cloud; the broker module itself is attached by the caller. */
 export interface BrokerHooks {
@@ -35,6 +38,8 @@ export interface BrokerHooks {
 
 export interface AttachedBroker {
   publish(topic: string, text: string): void;
+  /** Ends the open connections of an account whose MQTT logins were revoked. */
+  drop?(userId: string): void;
   close(): Promise<void>;
 }
 
@@ -52,6 +57,12 @@ export interface DevCloudOptions {
   broker?: (hooks: BrokerHooks) => Promise<AttachedBroker>;
   now?: () => number;
   scryptCost?: ScryptCost;
+  /** Attempt limits to use instead of the defaults, by kind. */
+  limits?: Partial<Record<AttemptKind, AttemptLimit>>;
+  /** How long a request body may take to arrive. */
+  bodyTimeoutMs?: number;
+  /** Period of the clean-up of expired records. */
+  sweepMs?: number;
   log?: (line: string) => void;
   /** Where the e-mails with codes would go; the console by default. */
   onCode?: (email: string, purpose: CodePurpose, code: string) => void;
@@ -104,17 +115,21 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     defaultVersion: options.firmwareVersion ?? DEFAULT_FIRMWARE_VERSION,
     warn: (line) => log(`firmware ${line}`),
   });
+  let broker: AttachedBroker | null = null;
   const cloud = createCloud({
     file: jsonFile<CloudData>(dataFile, emptyCloudData),
     now: options.now,
     scryptCost: options.scryptCost,
+    limits: options.limits,
+    log,
+    onMqttRevoked: (userId) => broker?.drop?.(userId),
     mqttUrl: () => `${base.replace(/^http/, 'ws')}/mqtt`,
     onCode:
       options.onCode ??
       ((email, purpose, code) => log(`${purpose} code for ${email}: ${code} (no mail is sent)`)),
   });
 
-  let broker: AttachedBroker | null = null;
+  await cloud.ready;
   const gateway = createGateway({
     publish: (topic, text) => broker?.publish(topic, text),
     isBound: cloud.isBound,
@@ -134,9 +149,17 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       gateway,
       urls: { base: () => base, mqtt: () => `${base.replace(/^http/, 'ws')}/mqtt` },
       allowOrigin: options.allowOrigin ?? isLoopbackOrigin,
+      bodyTimeoutMs: options.bodyTimeoutMs,
       log,
     }),
   );
+  // Headers that never end are cut off by Node; a body that never arrives by the API itself.
+  server.headersTimeout = 15_000;
+  server.requestTimeout = 30_000;
+  const sweep = setInterval(() => {
+    cloud.expire().catch((error: unknown) => log(`clean-up failed: ${String(error)}`));
+  }, options.sweepMs ?? SWEEP_MS);
+  sweep.unref();
   const port = await listen(server, options.port ?? DEFAULT_PORT);
   base = `http://${HOST}:${port}`;
   if (options.broker) {
@@ -167,10 +190,12 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     gateway,
     dataFile,
     async close() {
+      clearInterval(sweep);
       gateway.stop();
       await broker?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await cloud.settled();
     },
   };
 }

@@ -2,8 +2,9 @@
  * The dev cloud's data in one JSON file. Every save writes a temporary file beside it, flushes it
  * to disk and renames it over the old one, so the file on disk is always one whole save: a crash
  * mid-write leaves the previous version, and an answer is sent only after its save completed.
+ * Temporary files a crashed process left behind are removed when the file is loaded.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -20,6 +21,34 @@ export interface JsonFile<T> {
   load(): T;
   /** Resolves once the value is on disk; saves happen one after another in call order. */
   save(value: T): Promise<void>;
+}
+
+/** Whether a process of this id still runs (then its temporary file may be a save in progress). */
+function running(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes "<file>.<pid>.<n>.tmp" beside the file whose process is gone; returns their names. */
+export function removeStaleTemporaries(file: string): string[] {
+  const folder = path.dirname(file);
+  if (!existsSync(folder)) return [];
+  const prefix = `${path.basename(file)}.`;
+  const removed: string[] = [];
+  for (const name of readdirSync(folder)) {
+    const match = /^(\d+)\.\d+\.tmp$/.exec(
+      name.startsWith(prefix) ? name.slice(prefix.length) : '',
+    );
+    if (!match || running(Number(match[1]))) continue;
+    rmSync(path.join(folder, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 export function jsonFile<T>(file: string, initial: () => T): JsonFile<T> {
@@ -56,7 +85,8 @@ export function jsonFile<T>(file: string, initial: () => T): JsonFile<T> {
   return {
     path: file,
     load() {
-      // Temporary files left by a crash are never read: only a completed rename counts.
+      // Temporary files left by a crash are never read (only a completed rename counts) and go.
+      removeStaleTemporaries(file);
       if (!existsSync(file)) return initial();
       const text = readFileSync(file, 'utf8');
       try {

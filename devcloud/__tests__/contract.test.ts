@@ -24,6 +24,7 @@ import { base32Decode, totp } from '../totp';
 // Cheap hashing keeps the suite quick; the format and the check are the same.
 const scryptCost = { N: 1024, r: 8, p: 1 };
 const PASSWORD = 'correct horse 1';
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 let folder: string;
 let devCloud: DevCloud;
@@ -401,12 +402,17 @@ describe('sessions', () => {
     });
 
     const renewed = JSON.parse(
-      (await raw('POST', '/api/auth/refresh', {}, JSON.stringify({ refreshToken }))).text,
+      (await raw('POST', '/api/auth/refresh', JSON_TYPE, JSON.stringify({ refreshToken }))).text,
     ) as { accessToken: string; refreshToken: string };
     expect(renewed.refreshToken).not.toBe(refreshToken);
     await secrets.setSecret('auth.accessToken', renewed.accessToken);
     await expect(cloud.getMe()).resolves.toBeTruthy();
-    const reused = await raw('POST', '/api/auth/refresh', {}, JSON.stringify({ refreshToken }));
+    const reused = await raw(
+      'POST',
+      '/api/auth/refresh',
+      JSON_TYPE,
+      JSON.stringify({ refreshToken }),
+    );
     expect(reused.status).toBe(401);
   });
 

@@ -47,10 +47,14 @@ function cloudClient(): CloudClient {
 }
 
 async function account(email: string): Promise<CloudClient> {
+  return (await signedUp(email)).cloud;
+}
+
+async function signedUp(email: string): Promise<{ cloud: CloudClient; token: string }> {
   const cloud = cloudClient();
   const reply = await cloud.register(email, PASSWORD, 'Tester');
-  await cloud.verifyOtp(email, String(reply?.devCode));
-  return cloud;
+  const tokens = await cloud.verifyOtp(email, String(reply?.devCode));
+  return { cloud, token: String(tokens?.accessToken) };
 }
 
 /** The app's remote update over its own MQTT client, as a development build makes them. */
@@ -61,9 +65,12 @@ function remoteUpdate(cloud: CloudClient) {
   return { mqtt, run: createRemoteOta({ cloud, mqtt, logger }) };
 }
 
-function post(pathname: string, body: unknown): Promise<number> {
+/** A POST as the app sends one: JSON, with the account's access token. */
+function post(pathname: string, body: unknown, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${devCloud.urls.base}${pathname}`, { method: 'POST' }, (res) => {
+    const headers = { 'Content-Type': 'application/json', Authorization: token };
+    const options = { method: 'POST', headers };
+    const request = http.request(`${devCloud.urls.base}${pathname}`, options, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -118,30 +125,33 @@ describe('remote update through the broker and gateway', () => {
     ['an image this cloud does not serve', true, 'http://127.0.0.1:1/fw/x.bin', /cannot download/],
   ])('the gateway refuses %s', async (_name, bind, url, message) => {
     const cloud = await account(`refuse-${String(bind)}@example.com`);
-    if (bind) await cloud.bindDevice({ mac: MAC, deviceId: MAC, name: 'Desk' });
+    // A bulb of its own: the one of the first test belongs to that test's account.
+    const mac = 'AA:BB:CC:DD:EE:02';
+    if (bind) await cloud.bindDevice({ mac, deviceId: mac, name: 'Desk' });
     const outcome = remoteUpdate(cloud)
-      .run({ mac: MAC, url: url ?? String(devCloud.urls.firmware) })
+      .run({ mac, url: url ?? String(devCloud.urls.firmware) })
       .catch((error: unknown) => error);
     expect(await outcome).toBeInstanceOf(RemoteOtaError);
     expect(await outcome).toMatchObject({ message: expect.stringMatching(message) });
   });
 
   test('a gateway told to fail reports its failure after some progress', async () => {
-    const cloud = await account('fail@example.com');
-    await cloud.bindDevice({ mac: MAC, deviceId: MAC, name: 'Desk' });
-    expect(await post('/dev/gateway', { mode: 'fail', error: 'bulb lost power' })).toBe(200);
+    const { cloud, token } = await signedUp('fail@example.com');
+    const mac = 'AA:BB:CC:DD:EE:03';
+    await cloud.bindDevice({ mac, deviceId: mac, name: 'Desk' });
+    expect(await post('/dev/gateway', { mode: 'fail', error: 'bulb lost power' }, token)).toBe(200);
     try {
       const progress: number[] = [];
       const outcome = await remoteUpdate(cloud)
-        .run({ mac: MAC, url: String(devCloud.urls.firmware), onProgress: (p) => progress.push(p) })
+        .run({ mac, url: String(devCloud.urls.firmware), onProgress: (p) => progress.push(p) })
         .catch((error: unknown) => error);
       expect(outcome).toMatchObject({
         message: 'bulb lost power',
-        result: { ok: false, error: 'bulb lost power', mac: MAC },
+        result: { ok: false, error: 'bulb lost power', mac },
       });
       expect(progress).toEqual([5, 25, 50]);
     } finally {
-      await post('/dev/gateway', { mode: 'ok' });
+      await post('/dev/gateway', { mode: 'ok' }, token);
     }
   });
 });
@@ -198,7 +208,11 @@ describe('the broker', () => {
 describe('the process', () => {
   test('prints its addresses and the codes, never a password; a restart keeps the accounts', async () => {
     const cloud = await account('restart@example.com');
-    await cloud.bindDevice({ mac: MAC, deviceId: MAC, name: 'Hall' });
+    await cloud.bindDevice({
+      mac: 'AA:BB:CC:DD:EE:04',
+      deviceId: 'AA:BB:CC:DD:EE:04',
+      name: 'Hall',
+    });
     const printed = devCloud.output();
     expect(printed).toContain(`API_BASE_URL=${devCloud.urls.api}`);
     expect(printed).toContain(`MQTT_URL=${devCloud.urls.mqtt}`);
