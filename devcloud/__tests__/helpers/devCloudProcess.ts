@@ -14,6 +14,8 @@ export interface DevCloudProcess {
   /** Everything printed so far, both streams. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
 export async function startDevCloudProcess(env: Record<string, string>): Promise<DevCloudProcess> {
@@ -48,6 +50,10 @@ export async function startDevCloudProcess(env: Record<string, string>): Promise
     output: () => printed,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
   };
