@@ -6,7 +6,7 @@
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { simulatedRoom as appSimulatedRoom } from '../ble';
+import { bleLink as appBleLink, simulatedRoom as appSimulatedRoom, type BleLink } from '../ble';
 import { cloudClient as appCloudClient, type CloudClient } from '../cloud';
 import {
   env as appEnv,
@@ -46,6 +46,8 @@ export interface AppServices {
   logger: Logger;
   /** The simulated bulbs the device manager runs on in a development build; null otherwise. */
   simulatedRoom: SimulatedRoom | null;
+  /** How the device manager's Bluetooth finds and names bulbs (a browser's chooser, or a radio). */
+  bleLink: BleLink;
 }
 
 /** The app's single instances. */
@@ -63,6 +65,7 @@ export function defaultAppServices(): AppServices {
     features: appFeatures,
     logger: appLogger,
     simulatedRoom: appSimulatedRoom,
+    bleLink: appBleLink,
   };
 }
 

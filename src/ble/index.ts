@@ -8,7 +8,9 @@ export {
   SCAN_DURATION_MS,
   ADAPTER_WAIT_MS,
 } from './RilkDeviceManager';
-export { rilkManager, simulatedRoom } from './rilkManager';
+export { bleLink, rilkManager, simulatedRoom } from './rilkManager';
+export { linkOf, RADIO_LINK } from './browserLink';
+export type { BleLink } from './browserLink';
 export { chooseCentral } from './centralChoice';
 export type { CentralChoice, CentralChoiceInput } from './centralChoice';
 export type {

@@ -10,6 +10,7 @@ import { permissions } from '../platform/permissions';
 import type { SimulatedRoom } from '../sim';
 import { getSavedDevices, saveDevice } from '../storage';
 
+import { linkOf, type BleLink } from './browserLink';
 import { chooseCentral } from './centralChoice';
 import { openDevelopmentRoom } from './developmentRoom';
 import { RilkDeviceManager } from './RilkDeviceManager';
@@ -32,3 +33,6 @@ export const rilkManager = new RilkDeviceManager({
   permissions: development ? development.permissions : permissions,
   savedDevices: { getSavedDevices, saveDevice },
 });
+
+/** How the manager's central finds and names bulbs (a browser's chooser, or a radio). */
+export const bleLink: BleLink = linkOf(rilkManager.bleManager);

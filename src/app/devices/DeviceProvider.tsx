@@ -4,7 +4,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { DeviceStore } from './DeviceStore';
+import { DeviceStore, type DeviceStoreOptions } from './DeviceStore';
 import { DeviceContext } from './hooks';
 import type { DeviceContextCloud, DeviceContextLocalStore, DeviceContextService } from './types';
 
@@ -16,13 +16,15 @@ export interface DeviceProviderProps {
   cloud?: DeviceContextCloud;
   /** The local store of saved bulbs; the app's single instance by default. */
   store?: DeviceContextLocalStore;
+  /** How the service's Bluetooth names bulbs; the app's by default. */
+  link?: DeviceStoreOptions['link'];
 }
 
-export function DeviceProvider({ children, service, cloud, store }: DeviceProviderProps) {
+export function DeviceProvider({ children, service, cloud, store, link }: DeviceProviderProps) {
   // One store per mounted provider; later prop changes do not replace it. Absent props give the
   // app's single instances. Building it does nothing yet: it starts after the first display.
   const [deviceStore] = useState(
-    () => new DeviceStore({ service, cloud, store, autoStart: false }),
+    () => new DeviceStore({ service, cloud, store, link, autoStart: false }),
   );
 
   useEffect(() => {

@@ -5,7 +5,7 @@
  * the device service. Every change produces a new immutable snapshot; entries that did not change
  * keep their identity, so a view that shows one bulb redraws only for that bulb.
  */
-import type { DeviceState } from '../../ble';
+import { bleLink, type BleLink, type DeviceState } from '../../ble';
 import { cloudClient, type CloudDevice } from '../../cloud';
 import { createListenerList, logger as defaultLogger, type Logger } from '../../foundation';
 import {
@@ -39,6 +39,11 @@ export interface DeviceStoreOptions {
   /** Another name for `store`; `store` wins when both are given. */
   localStore?: DeviceContextLocalStore;
   logger?: Pick<Logger, 'warn'>;
+  /**
+   * How the device service's Bluetooth names bulbs: where it gives opaque browser ids, a bulb it
+   * connects is not bound to the cloud account (the account binds by address). The app's by default.
+   */
+  link?: Pick<BleLink, 'opaqueIds'>;
   /**
    * Start (first loads and the event subscription) as soon as the store is built; true by
    * default. The provider passes false and starts the store after the first display.
@@ -204,10 +209,13 @@ export class DeviceStore {
     this.cloud = options.cloud ?? cloudClient;
     this.localStore = options.store ?? options.localStore ?? defaultLocalStore;
     this.log = options.logger ?? defaultLogger;
+    this.link = options.link ?? bleLink;
     this.signedIn = typeof this.cloud.isLoggedIn !== 'function';
     this.actions = Object.freeze(this.buildActions());
     if (options.autoStart !== false) this.start();
   }
+
+  private readonly link: Pick<BleLink, 'opaqueIds'>;
 
   getSnapshot = (): DeviceStoreState => this.state;
 
@@ -467,6 +475,11 @@ export class DeviceStore {
       .then(() => this.loadDevices())
       .catch((error: unknown) => this.log.warn('saving a connected bulb failed', error));
 
+    // A browser's opaque id is no address the account could bind; demo bulbs bind as before.
+    if (this.link.opaqueIds && !this.inDemoMode()) {
+      this.scheduleStepClear();
+      return;
+    }
     const bind = () =>
       this.cloud
         .bindDevice({
@@ -482,12 +495,20 @@ export class DeviceStore {
     ).catch(() => {
       // without an account or network the bulb simply stays unbound
     });
+    this.scheduleStepClear();
+  }
 
+  private scheduleStepClear(): void {
     const timer = setTimeout(() => {
       this.stepTimers.delete(timer);
       this.update({ connectionStep: '' });
     }, CONNECTION_STEP_CLEAR_MS);
     this.stepTimers.add(timer);
+  }
+
+  private inDemoMode(): boolean {
+    const service = this.service as { isDemoMode?: () => boolean };
+    return typeof service.isDemoMode === 'function' && service.isDemoMode();
   }
 
   private onDisconnected(id: string | undefined): void {

@@ -21,6 +21,7 @@ import { Button, Screen } from '../../ui';
 import { PulseRing } from './scan/PulseRing';
 import {
   AUTO_SCAN_DELAY_MS,
+  chooserNotes,
   CONNECTED_NAVIGATE_MS,
   FIX_LABELS,
   footerLabel,
@@ -40,7 +41,10 @@ const selectBulbs = (found: DeviceStoreState['discovered'] | undefined) =>
   (found ?? []).filter((entry) => entry.isBulb);
 
 export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevice'>) {
-  const { systemSettings, logger } = useAppServices();
+  const { systemSettings, logger, bleLink, deviceService } = useAppServices();
+  // A browser's chooser opens only at a tap, so the screen starts no scan by itself there.
+  const notes = deviceService.isDemoMode() ? [] : chooserNotes(bleLink);
+  const waitsForTap = useRef(notes.length > 0);
   const { toggleScan, connectDevice } = useDeviceActions();
   const scanning = useDevices((s) => s.scanning);
   const scanError = useDevices((s) => s.scanError);
@@ -60,11 +64,12 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
 
   useEffect(() => {
     mounted.current = true;
-    const timer = scanningAtFirstShow.current
-      ? undefined
-      : setTimeout(() => {
-          if (!scanningNow.current) toggleScan();
-        }, AUTO_SCAN_DELAY_MS);
+    const timer =
+      scanningAtFirstShow.current || waitsForTap.current
+        ? undefined
+        : setTimeout(() => {
+            if (!scanningNow.current) toggleScan();
+          }, AUTO_SCAN_DELAY_MS);
     const cancelAll = () => {
       if (timer !== undefined) clearTimeout(timer);
       if (leaveTimer.current !== undefined) clearTimeout(leaveTimer.current);
@@ -131,6 +136,13 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
           <Text style={[styles.statusText, status.kind === 'error' && styles.errorText]}>
             {status.text}
           </Text>
+          {!scanning && !busy
+            ? notes.map((note) => (
+                <Text key={note} style={styles.note}>
+                  {note}
+                </Text>
+              ))
+            : null}
           {status.kind === 'error' && status.fix !== undefined ? (
             <Button
               title={FIX_LABELS[status.fix]}
@@ -218,6 +230,7 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', marginTop: spacing.sm, minHeight: 24 },
   statusText: { ...typography.bodySmall, textAlign: 'center' },
   errorText: { color: '#fca5a5' },
+  note: { ...typography.caption, textAlign: 'center', marginTop: spacing.xs },
   fix: { marginTop: spacing.sm, minHeight: 40 },
   help: {
     marginHorizontal: spacing.md,

@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 
 import type { CloudDevice } from '../../../cloud';
 import { DEMO_CONNECT_DELAY_MS } from '../../../service';
+import { BROWSER_BULB_NOTE } from '../list/devices.rules';
 import { happen, renderScreens, settle } from './helpers/harness';
 
 const BULB_1 = 'DEMO-BULB-01';
@@ -101,6 +102,21 @@ describe('the list', () => {
     press(name);
     await settle();
     expect(h.currentRoute()).toMatchObject({ name: 'DeviceDetails', params: { deviceId: id } });
+  });
+});
+
+describe('bulbs reached through a browser', () => {
+  test.each([
+    ['the browser build lists a saved bulb with the note', true, 1],
+    ['the demo lists it without', false, 0],
+  ])('%s', async (_label, browser, notes) => {
+    harness = await renderScreens({
+      start: 'Devices',
+      saved: [{ id: 'opaque-id-1', name: 'Desk' }],
+      ...(browser ? { browser: { remembersDevices: true } } : {}),
+    });
+    expect(screen.getByText('Desk')).toBeOnTheScreen();
+    expect(screen.queryAllByText(BROWSER_BULB_NOTE)).toHaveLength(notes);
   });
 });
 

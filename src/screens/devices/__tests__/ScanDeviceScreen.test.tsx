@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DEMO_CONNECT_DELAY_MS, DEMO_FIRST_FOUND_MS, DEMO_FOUND_STEP_MS } from '../../../service';
 import { SCAN_MESSAGES } from '../../../ble';
+import { CHOOSER_NOTES } from '../scan/scan.rules';
 import { ROOM_BULBS } from '../../../sim';
 import { happen, renderScreens, settle } from './helpers/harness';
 
@@ -174,6 +175,41 @@ describe('connecting', () => {
       expect(screen.queryByRole('button', { name: label })).toBeNull();
     }
     expect(screen.getByRole('button', { name: 'ZIRKOL Bulb' })).toBeEnabled();
+  });
+});
+
+describe('in a browser, whose chooser opens only at a tap', () => {
+  test.each([
+    ['a browser that remembers chosen bulbs', true, [CHOOSER_NOTES.tap]],
+    ['a browser that forgets them on reload', false, [CHOOSER_NOTES.tap, CHOOSER_NOTES.reload]],
+  ])('%s: no scan by itself, and the notes say how it works', async (_label, remembers, notes) => {
+    quietManagerLog();
+    harness = await renderScreens({
+      start: 'ScanDevice',
+      browser: { remembersDevices: remembers },
+    });
+    await settle(5000);
+    expect(harness.bluetooth?.choosers).toHaveLength(0);
+    expect(harness.real.scanning).toBe(false);
+    for (const note of notes) expect(text(note)).toBeOnTheScreen();
+    if (remembers) expect(screen.queryByText(CHOOSER_NOTES.reload)).toBeNull();
+  });
+
+  test('"Scan for Devices" opens the chooser; the bulb picked is listed and pairs', async () => {
+    quietManagerLog();
+    const h = await renderScreens({ start: 'ScanDevice', browser: { remembersDevices: true } });
+    harness = h;
+    press('Scan for Devices');
+    await settle(3500);
+    expect(h.bluetooth?.choosers).toHaveLength(1);
+    // the scan is over once the person picked
+    expect(screen.getByRole('button', { name: 'Scan for Devices' })).toBeEnabled();
+    press('ZIRKOL Bulb');
+    await settle(5000);
+    expect(h.room!.central.isConnected(ROOM_BULBS[0].id)).toBe(true);
+    expect(h.currentRoute()?.name).toBe('Home');
+    // an opaque id is no address the account could bind
+    expect(h.cloud.client.bindDevice).not.toHaveBeenCalled();
   });
 });
 

@@ -13,13 +13,14 @@ import {
   colors,
   spacing,
   typography,
+  useAppServices,
   useDevice,
   useDeviceActions,
   useIsConnected,
 } from '../../../app';
 import type { DeviceEntry } from '../../../app';
 import { IconButton, Switch } from '../../../ui';
-import { cardName, cardView } from './devices.rules';
+import { BROWSER_BULB_NOTE, cardName, cardView } from './devices.rules';
 
 export interface DeviceCardProps {
   id: string;
@@ -45,6 +46,7 @@ export const DeviceCard = memo(function DeviceCard({
   const entry = useDevice(id);
   const connected = useIsConnected(id);
   const { togglePower } = useDeviceActions();
+  const { bleLink, deviceService } = useAppServices();
   if (!entry) return null;
   const view = cardView(entry, connected);
   const name = cardName(entry);
@@ -69,6 +71,9 @@ export const DeviceCard = memo(function DeviceCard({
           )}
           {view.cloud ? <Badge text="cloud" tone="cloud" /> : null}
         </View>
+        {bleLink.opaqueIds && !view.cloud && !deviceService.isDemoMode() ? (
+          <Text style={styles.note}>{BROWSER_BULB_NOTE}</Text>
+        ) : null}
       </Pressable>
       <View style={styles.side}>
         <Switch
@@ -125,6 +130,7 @@ const styles = StyleSheet.create({
   info: { flex: 1, marginHorizontal: spacing.md },
   name: { ...typography.body, fontWeight: '600' },
   id: { ...typography.caption, marginTop: 2 },
+  note: { ...typography.caption, marginTop: spacing.xs },
   badges: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.xs },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: borderRadius.full },
   badgeText: { fontSize: 11, fontWeight: '700' },

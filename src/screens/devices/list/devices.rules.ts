@@ -6,6 +6,9 @@ export const RENAME_PLACEHOLDER = 'e.g. Living Room';
 export const RENAME_FAILED = 'Rename failed';
 export const REMOVE_TITLE = 'Remove device';
 export const REMOVE_FAILED = 'Remove failed';
+/** Under a bulb this browser reached by its own opaque id, which the cloud account cannot bind. */
+export const BROWSER_BULB_NOTE =
+  'Reached through this browser: not bound to your cloud account, everything else works here';
 
 /** The name a card shows; a bulb without one gets the product's name. */
 export function cardName(entry: Pick<DeviceEntry, 'name'>): string {

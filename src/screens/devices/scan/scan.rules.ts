@@ -113,5 +113,20 @@ export function rowDetail(id: string, rssi: number | undefined): string {
   return `✦ Smart bulb · ${id}${signal}`;
 }
 
+/** What a person whose browser picks bulbs in a chooser of its own is told on the scan screen. */
+export const CHOOSER_NOTES = {
+  tap: 'Tap "Scan for Devices": your browser lists the bulbs nearby, and you choose yours there.',
+  reload:
+    'This browser forgets the bulbs you chose when the page reloads: after a reload, choose yours again.',
+} as const;
+
+export function chooserNotes(link: {
+  scanOpensChooser: boolean;
+  remembersDevices: boolean;
+}): string[] {
+  if (!link.scanOpensChooser) return [];
+  return link.remembersDevices ? [CHOOSER_NOTES.tap] : [CHOOSER_NOTES.tap, CHOOSER_NOTES.reload];
+}
+
 export const footerLabel = (scanning: boolean): string =>
   scanning ? 'Stop Scanning' : 'Scan for Devices';

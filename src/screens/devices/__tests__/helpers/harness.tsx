@@ -15,11 +15,17 @@ import {
   type AppServices,
   type RootStackParamList,
 } from '../../../../app';
-import { RilkDeviceManager } from '../../../../ble';
+import { linkOf, RilkDeviceManager } from '../../../../ble';
+import { createWebBluetoothCentral } from '../../../../platform/webBluetooth';
 import type { CloudClient, CloudDevice } from '../../../../cloud';
 import { AppNavigator } from '../../../../root/navigation';
 import { DemoDeviceManager, createDeviceService, type DeviceManager } from '../../../../service';
-import { MemoryKeyValue, createGrantedPermissions, createSimulatedRoom } from '../../../../sim';
+import {
+  MemoryKeyValue,
+  SimulatedWebBluetooth,
+  createGrantedPermissions,
+  createSimulatedRoom,
+} from '../../../../sim';
 import { createLocalStore, type SavedDevice } from '../../../../storage';
 import { DialogHost } from '../../../../ui';
 
@@ -91,6 +97,11 @@ export interface HarnessOptions {
   /** Bulbs saved on the phone before the app starts. */
   saved?: Partial<SavedDevice>[];
   cloudDevices?: CloudDevice[];
+  /**
+   * The real manager on the room through a browser's Bluetooth (its chooser picks the first bulb
+   * listed); `remembersDevices` says whether that browser offers getDevices().
+   */
+  browser?: { remembersDevices: boolean };
 }
 
 export async function renderScreens({
@@ -98,17 +109,26 @@ export async function renderScreens({
   room: withRoom,
   saved,
   cloudDevices,
+  browser,
 }: HarnessOptions) {
   const keyValue = new MemoryKeyValue({
     initial: saved ? { '@rilk/devices': JSON.stringify(saved) } : {},
   });
   const localStore = createLocalStore(keyValue);
-  const room = withRoom ? createSimulatedRoom() : undefined;
+  const room = withRoom || browser ? createSimulatedRoom() : undefined;
+  const bluetooth =
+    room && browser
+      ? new SimulatedWebBluetooth(room.central, {
+          offersGetDevices: browser.remembersDevices,
+          // the room's bulbs advertise within three seconds
+          listenMs: 3000,
+        })
+      : undefined;
   const demo = new DemoDeviceManager();
   const real = new RilkDeviceManager({
     createBle: () => {
       if (!room) throw new Error('no Bluetooth here');
-      return room.central;
+      return bluetooth ? createWebBluetoothCentral(bluetooth) : room.central;
     },
     permissions: createGrantedPermissions(),
     savedDevices: localStore,
@@ -136,12 +156,18 @@ export async function renderScreens({
     dialogs,
     systemSettings,
     logger: { debug() {}, info() {}, warn() {}, error() {} } as unknown as AppServices['logger'],
+    bleLink: linkOf(real.bleManager),
   };
   const navigation = createNavigationContainerRef<RootStackParamList>();
 
   const view = render(
     <AppServicesProvider services={services}>
-      <DeviceProvider service={deviceService} cloud={cloud.client} store={localStore}>
+      <DeviceProvider
+        service={deviceService}
+        cloud={cloud.client}
+        store={localStore}
+        link={services.bleLink}
+      >
         <NavigationContainer ref={navigation} initialState={initialState(start)}>
           <AppNavigator />
         </NavigationContainer>
@@ -157,6 +183,7 @@ export async function renderScreens({
     demo,
     real,
     room,
+    bluetooth,
     cloud,
     localStore,
     dialogs,
