@@ -121,9 +121,8 @@ export function createLimiter(options: {
     },
     spend(key) {
       this.check(key);
-      const wait = count(key);
       // The request that reaches the limit still goes through; the next one waits.
-      void wait;
+      count(key);
     },
     succeed(key) {
       const entry = entries.get(key);

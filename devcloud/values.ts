@@ -42,6 +42,7 @@ export function storableValue(value: unknown, field: string, maxBytes: number): 
   while (pending.length > 0) {
     const next = pending.pop() as { value: unknown; depth: number };
     nodes += 1;
+    // Every value takes at least a byte of JSON: more of them than bytes allowed is too large.
     if (nodes > maxBytes) throw new HttpError(400, `${field} is too large`);
     const item = next.value;
     if (item === null || typeof item !== 'object') {
