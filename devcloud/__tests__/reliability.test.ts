@@ -347,6 +347,17 @@ describe('attempt limits', () => {
 
   const cases: [string, () => Promise<Guesser>][] = [
     [
+      'turning two-factor on',
+      async () => {
+        const token = await signUp(call, EMAIL, PASSWORD);
+        const setup = await call('POST', '/api/account/2fa/setup', { token, body: {} });
+        const secret = String(setup.json.secret);
+        const enable = (given: string) =>
+          call('POST', '/api/account/2fa/enable', { token, body: { code: given } });
+        return { wrong: () => enable(wrong(code(secret))), right: () => enable(code(secret)) };
+      },
+    ],
+    [
       'turning two-factor off with only an access token',
       async () => {
         const { token, secret } = await withTwoFactor();
@@ -396,6 +407,23 @@ describe('attempt limits', () => {
             body: { currentPassword, newPassword: PASSWORD },
           });
         return { wrong: () => change('not the password'), right: () => change(PASSWORD) };
+      },
+    ],
+    [
+      'password reset codes',
+      async () => {
+        await signUp(call, EMAIL, PASSWORD);
+        const ask = async () =>
+          String(
+            (await call('POST', '/api/auth/forgot-password', { body: { email: EMAIL } })).json
+              .devCode,
+          );
+        const first = await ask();
+        const reset = (code: string) =>
+          call('POST', '/api/auth/reset-password', {
+            body: { email: EMAIL, code, password: 'new pw 123' },
+          });
+        return { wrong: () => reset(wrong(first)), right: async () => reset(await ask()) };
       },
     ],
     [
