@@ -59,7 +59,11 @@ export type TabParamList = {
 export type RootStackParamList = {
   Splash: undefined;
   Onboarding: undefined;
-  Login: undefined;
+  /**
+   * Both set by the password reset's return: the address to sign in with, and that the password
+   * was just changed (a notice says so).
+   */
+  Login: { email?: string; passwordChanged?: boolean } | undefined;
   /** `purpose` goes to the cloud unchanged ("signup" when absent); `devCode` pre-fills the code. */
   VerifyOtp: { email: string; purpose?: string; devCode?: string | number };
   TwoFactor: { mode: TwoFactorMode; email?: string };

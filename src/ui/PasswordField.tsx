@@ -19,6 +19,11 @@ export interface PasswordFieldProps {
    * (default) or one being chosen. Both are valid on the phone and in the browser.
    */
   autoComplete?: 'current-password' | 'new-password';
+  /**
+   * "no" for a password that is not a sign-in (a network's): the phone's autofill service then
+   * neither offers a saved login nor asks to save one (Android).
+   */
+  importantForAutofill?: 'auto' | 'no';
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -32,6 +37,7 @@ export function PasswordField({
   accessibilityLabel,
   autoFocus,
   autoComplete = 'current-password',
+  importantForAutofill,
   onSubmitEditing,
   style,
   testID,
@@ -56,6 +62,7 @@ export function PasswordField({
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={autoComplete}
+        importantForAutofill={importantForAutofill}
         editable={editable}
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}

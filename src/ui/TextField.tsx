@@ -16,6 +16,8 @@ export interface TextFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
+  /** "no" keeps the phone's autofill service away from the field (Android). */
+  importantForAutofill?: TextInputProps['importantForAutofill'];
   autoCorrect?: boolean;
   editable?: boolean;
   /** Accessible name; the placeholder when absent. */
@@ -38,6 +40,7 @@ export function TextField({
   autoCapitalize,
   autoComplete,
   autoCorrect,
+  importantForAutofill,
   editable = true,
   accessibilityLabel,
   secureTextEntry,
@@ -64,6 +67,7 @@ export function TextField({
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
         autoCorrect={autoCorrect}
+        importantForAutofill={importantForAutofill}
         editable={editable}
         secureTextEntry={secureTextEntry}
         multiline={multiline}

@@ -17,7 +17,15 @@ import {
 export const LINK_PREFIXES = ['zirkol://'] as const;
 
 /** Parameter names that stay out of every link, whichever route carries them. */
-export const PRIVATE_PARAMS = ['email', 'devCode', 'code', 'password', 'token'] as const;
+export const PRIVATE_PARAMS = [
+  'email',
+  'devCode',
+  'code',
+  'password',
+  'token',
+  // A one-time notice: a reload must not say again that the password was just changed.
+  'passwordChanged',
+] as const;
 
 /** The string that React Navigation leaves out of a generated link. */
 const LEFT_OUT = 'undefined';

@@ -10,6 +10,7 @@ import { describeError, type Message } from '../../foundation';
 import { Button, CodeField, ErrorBox, NoticeBox, PasswordField, Screen, TextField } from '../../ui';
 import { FormTop, IconBadge, messageOf, TextLink } from './parts';
 import { resetNotice, resetSubtitle, type ResetStage } from './reset.rules';
+import { useBackToSignIn } from './useBackToSignIn';
 import {
   CODE_LENGTH,
   checkResetEmail,
@@ -72,10 +73,21 @@ export function ForgotPasswordScreen({
       return;
     }
     await run(async () => {
-      await cloudClient.resetPassword(emailToSend(email), codeDigits(code), password);
-      navigation.navigate('Login');
+      const sentEmail = emailToSend(email);
+      await cloudClient.resetPassword(sentEmail, codeDigits(code), password);
+      // Back to the sign-in screen beneath, not a second one above this form: leaving drops the
+      // code and the new password with the screen.
+      setCode('');
+      setPassword('');
+      navigation.popTo('Login', { email: sentEmail, passwordChanged: true });
     }, 'reset failed');
   };
+
+  // Opened from sign-in it always has an address parameter (perhaps empty); without any it was
+  // opened by a reload or a link, and its form state is gone.
+  const opened = route.params?.email !== undefined;
+  useBackToSignIn(!opened, navigation);
+  if (!opened) return null;
 
   return (
     <Screen scroll style={styles.content}>

@@ -17,7 +17,7 @@ import {
   type RootStackScreenProps,
 } from '../../app';
 import { describeError, type Message } from '../../foundation';
-import { Button, ErrorBox, PasswordField, Screen, TextField } from '../../ui';
+import { Button, ErrorBox, NoticeBox, PasswordField, Screen, TextField } from '../../ui';
 import { Brand, messageOf, TextLink } from './parts';
 import { checkLoginForm, emailToSend, type LoginMode } from './validation';
 
@@ -42,6 +42,7 @@ export const LOGIN_TEXTS = {
   withAccount: ` control your bulbs from anywhere, save your devices, get firmware updates, and use 2${NB_HYPHEN}factor security.`,
   withoutAccount: ` you can still control bulbs nearby over Bluetooth — no sign${NB_HYPHEN}up needed.`,
   local: 'Use without an account (Bluetooth only)',
+  passwordChanged: 'Your password was changed. Log in with your new password.',
 } as const;
 
 const TABS: readonly { mode: LoginMode; label: string }[] = [
@@ -49,27 +50,48 @@ const TABS: readonly { mode: LoginMode; label: string }[] = [
   { mode: 'signup', label: 'Create account' },
 ];
 
-export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const { cloudClient, deviceService, logger } = useAppServices();
   const [mode, setMode] = useState<LoginMode>('signin');
   const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
+  // The password reset returns here with the address it reset, and that it was reset.
+  const params = route.params;
+  const [email, setEmail] = useState(params?.email ?? '');
   const [password, setPassword] = useState('');
   const [helpVisible, setHelpVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<Message | null>(null);
+  const [notice, setNotice] = useState<string | null>(
+    params?.passwordChanged ? LOGIN_TEXTS.passwordChanged : null,
+  );
   // A second tap in the same frame must not start a second request.
   const inFlight = useRef(false);
   const texts = LOGIN_TEXTS[mode];
 
+  // A return to this screen, already open beneath, hands over a new parameter record (every
+  // time, so a second reset is announced again): sign in with that address, afresh.
+  const [shownParams, setShownParams] = useState(params);
+  if (params !== shownParams) {
+    setShownParams(params);
+    if (params?.passwordChanged) {
+      setMode('signin');
+      if (params.email) setEmail(params.email);
+      setPassword('');
+      setError(null);
+      setNotice(LOGIN_TEXTS.passwordChanged);
+    }
+  }
+
   const chooseMode = (next: LoginMode) => {
     setMode(next);
     setError(null);
+    setNotice(null);
   };
 
   const submit = async () => {
     if (inFlight.current) return;
     setError(null);
+    setNotice(null);
     const problem = checkLoginForm(mode, email, password);
     if (problem) {
       setError(problem);
@@ -83,16 +105,20 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
     try {
       if (submitted === 'signin') {
         const reply = await cloudClient.login(sentEmail, password);
+        // The cloud took the password: it has no further use in this form, which stays beneath
+        // the next screens (and under the tabs after a code or second factor).
+        setPassword('');
         if (reply?.otpRequired) {
           navigation.navigate('VerifyOtp', { email: sentEmail, purpose: 'signup' });
         } else if (reply?.twofaRequired) {
           navigation.navigate('TwoFactor', { mode: 'login', email: sentEmail });
         } else {
           deviceService.setDemoMode(false);
-          navigation.replace('Main');
+          navigation.popTo('Main');
         }
       } else {
         const reply = await cloudClient.register(sentEmail, password, name.trim());
+        setPassword('');
         const params: RootStackParamList['VerifyOtp'] = {
           email: reply?.email ? reply.email : sentEmail,
           purpose: 'signup',
@@ -111,7 +137,8 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
 
   const continueLocally = () => {
     deviceService.setDemoMode(false);
-    navigation.replace('Main');
+    setPassword('');
+    navigation.popTo('Main');
   };
 
   return (
@@ -145,6 +172,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
       </View>
 
       {error ? <ErrorBox title={error.title} body={error.body} /> : null}
+      <NoticeBox text={notice ?? undefined} />
 
       {mode === 'signup' ? (
         <TextField

@@ -11,6 +11,7 @@ import { describeError, type Message } from '../../foundation';
 import { Button, CodeField, ErrorBox, NoticeBox, Screen } from '../../ui';
 import { FormTop, IconBadge, messageOf, TextLink } from './parts';
 import { COOLDOWN_TICK_MS, RESEND_COOLDOWN_S, resendLabel, tickCooldown } from './otp.rules';
+import { useBackToSignIn } from './useBackToSignIn';
 import { CODE_LENGTH, checkOtpCode, codeDigits } from './validation';
 
 export function OtpScreen({ navigation, route }: RootStackScreenProps<'VerifyOtp'>) {
@@ -50,7 +51,8 @@ export function OtpScreen({ navigation, route }: RootStackScreenProps<'VerifyOtp
     try {
       await cloudClient.verifyOtp(email, codeDigits(code), purpose);
       deviceService.setDemoMode(false);
-      navigation.replace('Main');
+      // Back to the tabs when the sign-in started from them, else in this screen's place.
+      navigation.popTo('Main');
     } catch (failure) {
       logger.warn('otp verify failed', messageOf(failure));
       setError(describeError(failure));
@@ -79,8 +81,13 @@ export function OtpScreen({ navigation, route }: RootStackScreenProps<'VerifyOtp
     }
   };
 
+  const missingEmail = email === '';
+  useBackToSignIn(missingEmail, navigation);
+
   const complete = code.length === CODE_LENGTH;
   const waiting = cooldown > 0 && !sending;
+
+  if (missingEmail) return null;
 
   return (
     <Screen scroll style={styles.content}>

@@ -1,8 +1,10 @@
 /**
  * The profile tab: who is signed in (or a guest), the account screens, the remote firmware update
- * of the first registered bulb through a gateway, and logging out.
+ * of the first registered bulb through a gateway, help and about, and logging out (or, for a
+ * guest, signing in). A guest's tab asks the cloud nothing.
  */
 import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,10 +14,12 @@ import {
   spacing,
   typography,
   useAppServices,
+  type RootStackParamList,
   type TabScreenProps,
 } from '../../app';
 import type { CloudUser } from '../../cloud';
 import { Card, Screen } from '../../ui';
+import { AboutSheet } from './about/AboutSheet';
 import { messageOf } from './parts';
 import {
   accountStatus,
@@ -35,13 +39,17 @@ interface RowProps {
   valueColor?: string;
   onPress?: () => void;
   last?: boolean;
+  /** Shows a spinner in place of the chevron and ignores taps. */
+  busy?: boolean;
 }
 
-function Row({ icon, label, value, valueColor, onPress, last = false }: RowProps) {
+function Row({ icon, label, value, valueColor, onPress, last = false, busy = false }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={value ? `${icon} ${label} ${value}` : `${icon} ${label}`}
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
     >
@@ -52,7 +60,11 @@ function Row({ icon, label, value, valueColor, onPress, last = false }: RowProps
         {value ? ' ' : ''}
       </Text>
       {value ? <Text style={[styles.rowValue, { color: valueColor }]}>{value}</Text> : null}
-      <Text style={styles.chevron}>›</Text>
+      {busy ? (
+        <ActivityIndicator color={colors.primary} testID="row-busy" />
+      ) : (
+        <Text style={styles.chevron}>›</Text>
+      )}
     </Pressable>
   );
 }
@@ -61,24 +73,34 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { cloudClient, dialogs, env, logger, requestRemoteOta } = useAppServices();
   const [user, setUser] = useState<CloudUser | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // Until the first check answers, the tab offers "Log out" as it always did.
+  const [signedIn, setSignedIn] = useState(true);
+  const [updating, setUpdating] = useState(false);
+  const [aboutShown, setAboutShown] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
       // Replies that arrive after the tab lost focus change nothing.
       let focused = true;
-      cloudClient
-        .getMe()
-        .then(
-          (reply) => {
-            if (focused) setUser(reply?.user ?? undefined);
-          },
-          (failure: unknown) => {
-            logger.warn('profile: not logged in', messageOf(failure));
-          },
-        )
-        .finally(() => {
-          if (focused) setLoading(false);
-        });
+      const load = async () => {
+        // A guest has no account to load: asking would only be turned away as unauthorised.
+        const session = await cloudClient.isLoggedIn().catch(() => false);
+        if (!focused) return;
+        setSignedIn(session);
+        if (!session) {
+          setUser(undefined);
+          return;
+        }
+        try {
+          const reply = await cloudClient.getMe();
+          if (focused) setUser(reply?.user ?? undefined);
+        } catch (failure) {
+          logger.warn('profile: not logged in', messageOf(failure));
+        }
+      };
+      void load().finally(() => {
+        if (focused) setLoading(false);
+      });
       return () => {
         focused = false;
       };
@@ -86,6 +108,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   );
 
   const runRemoteUpdate = async () => {
+    setUpdating(true);
     try {
       const release = remoteRelease(env.otaUrl, env.firmwareVersion);
       const reply = await cloudClient.getDevices();
@@ -99,6 +122,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
       dialogs.alert('Update sent', `The gateway is flashing ${mac}.`);
     } catch (failure) {
       dialogs.alert('Update failed', messageOf(failure));
+    } finally {
+      setUpdating(false);
     }
   };
 
@@ -120,11 +145,16 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         text: 'Log out',
         style: 'destructive',
         onPress: () => {
-          // The client deletes the session whatever the cloud answers; sign-in follows in any case.
+          // The client deletes the session whatever the cloud answers; sign-in follows in any
+          // case, as a fresh start: no earlier screen (nor its form) stays beneath.
           void cloudClient
             .logout()
             .catch((failure: unknown) => logger.warn('logout failed', messageOf(failure)))
-            .then(() => navigation.replace('Login'));
+            .then(() => {
+              const stack = navigation.getParent<NativeStackNavigationProp<RootStackParamList>>();
+              if (stack) stack.reset({ index: 0, routes: [{ name: 'Login' }] });
+              else navigation.replace('Login');
+            });
         },
       },
     ]);
@@ -178,22 +208,33 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           valueColor={twofaOn ? colors.success : colors.textSecondary}
           onPress={() => navigation.navigate('TwoFactor', { mode: 'manage' })}
         />
-        <Row icon="⬆️" label="Remote firmware update" onPress={remoteUpdate} last />
+        <Row icon="⬆️" label="Remote firmware update" onPress={remoteUpdate} busy={updating} last />
       </Card>
 
       <Text accessibilityRole="header" style={styles.section}>
         Support
       </Text>
       <Card style={styles.rows}>
-        <Row icon="❔" label="Help Center" />
+        <Row icon="❔" label="Help Center" onPress={() => setAboutShown(true)} />
         <Row
           icon="ℹ"
           label="About ZIRKOL App"
           value={APP_VERSION_LABEL}
           valueColor={colors.textSecondary}
+          onPress={() => setAboutShown(true)}
         />
-        <Row icon="🚪" label="Log out" onPress={doLogout} last />
+        {signedIn ? (
+          <Row icon="🚪" label="Log out" onPress={doLogout} last />
+        ) : (
+          <Row icon="👤" label="Sign in" onPress={() => navigation.navigate('Login')} last />
+        )}
       </Card>
+      <AboutSheet
+        visible={aboutShown}
+        onClose={() => setAboutShown(false)}
+        versionLabel={APP_VERSION_LABEL}
+        appEnv={env.appEnv}
+      />
     </Screen>
   );
 }

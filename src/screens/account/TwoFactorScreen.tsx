@@ -24,6 +24,7 @@ import {
   twoFactorSubtitle,
   twoFactorTitle,
 } from './twoFactor.rules';
+import { useBackToSignIn } from './useBackToSignIn';
 import { CODE_LENGTH, codeDigits } from './validation';
 
 interface SetupKey {
@@ -101,7 +102,8 @@ export function TwoFactorScreen({ navigation, route }: RootStackScreenProps<'Two
       async () => {
         await cloudClient.verify2fa(email, codeDigits(code));
         deviceService.setDemoMode(false);
-        navigation.replace('Main');
+        // Back to the tabs when the sign-in started from them, else in this screen's place.
+        navigation.popTo('Main');
       },
       (failure) => logger.warn('2fa login failed', messageOf(failure)),
     );
@@ -127,7 +129,12 @@ export function TwoFactorScreen({ navigation, route }: RootStackScreenProps<'Two
     if (key) return enable();
   };
 
+  const missingEmail = mode === 'login' && email === '';
+  useBackToSignIn(missingEmail, navigation);
+
   const complete = code.length === CODE_LENGTH;
+
+  if (missingEmail) return null;
 
   return (
     <Screen scroll style={styles.content}>

@@ -73,6 +73,10 @@ export function WifiSetupScreen({ navigation, route }: RootStackScreenProps<'Wif
         onChangeText={setSsid}
         placeholder="MyNetwork"
         autoCapitalize="none"
+        autoCorrect={false}
+        // A network's name: nothing for a form filler to propose (no address, no user name).
+        autoComplete="off"
+        importantForAutofill="no"
         editable={!busy}
         accessibilityLabel="Wi-Fi name (SSID)"
       />
@@ -82,8 +86,11 @@ export function WifiSetupScreen({ navigation, route }: RootStackScreenProps<'Wif
         value={password}
         onChangeText={setPassword}
         placeholder="••••••••"
-        // The network's password, not the account's: nothing to propose a new one for.
-        autoComplete="current-password"
+        // The network's password, not the account's: no saved sign-in may be offered here (it
+        // would go to the bulb). Browsers fill no saved password into a "new-password" field,
+        // and the phone's autofill leaves a field marked "no" alone.
+        autoComplete="new-password"
+        importantForAutofill="no"
         editable={!busy}
         accessibilityLabel="Password"
       />

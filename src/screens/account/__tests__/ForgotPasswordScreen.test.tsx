@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, renderAccount } from './helpers/renderAccount';
 import { expectError, press, type, valueOf } from './helpers/screenActions';
 
-const open = (email?: string) =>
-  renderAccount('ForgotPassword', { params: email === undefined ? undefined : { email } });
+// The sign-in screen always hands over its address field, empty or not.
+const open = (email = '') => renderAccount('ForgotPassword', { params: { email } });
 
 /** Stage "email" passed with the given address, on to stage "reset". */
 async function toResetStage(email = 'Ann@Example.com') {
@@ -72,7 +72,20 @@ test('a reset sends the address, the digits and the password as typed, then open
   await press('Reset password');
   expect(cloud.resetPassword).toHaveBeenCalledWith('ann@example.com', '123456', '      ');
   expect(screen.getByText('Welcome back 👋')).toBeTruthy();
-  expect(stack().at(-1)).toBe('Login');
+  // Opened without a sign-in screen beneath, the reset form gives way to one.
+  expect(stack()).toEqual(['Splash', 'Login']);
+  expect(valueOf('Your email')).toBe('ann@example.com');
+  expect(
+    screen.getByText('Your password was changed. Log in with your new password.'),
+  ).toBeTruthy();
+});
+
+test('opened without any address parameter (a reload, a link) it goes back to sign-in', async () => {
+  const { cloud, stack } = await renderAccount('ForgotPassword', { beneath: 'Login' });
+  expect(stack()).toEqual(['Login']);
+  expect(screen.getByText('Welcome back 👋')).toBeTruthy();
+  expect(screen.queryByRole('header', { name: 'Forgot password' })).toBeNull();
+  expect(cloud.forgotPassword).not.toHaveBeenCalled();
 });
 
 test('a refused reset logs "reset failed" and keeps what was typed', async () => {

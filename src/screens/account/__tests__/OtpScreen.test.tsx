@@ -97,9 +97,11 @@ test('a failed resend shows the error and leaves the link usable at once', async
   expect(logger.warn).not.toHaveBeenCalled();
 });
 
-test('without an e-mail parameter the empty address is sent', async () => {
-  const { cloud } = await open({} as never);
-  type('Code', '111111');
-  await press('Verify & Continue');
-  expect(cloud.verifyOtp).toHaveBeenCalledWith('', '111111', 'signup');
+test('without an e-mail parameter it shows nothing, goes back to sign-in and sends nothing', async () => {
+  const { cloud, stack } = await open({} as never);
+  expect(screen.queryByText(/We sent a 6-digit code to/)).toBeNull();
+  expect(screen.getByText('Welcome back 👋')).toBeTruthy();
+  expect(stack()).toEqual(['Login']);
+  expect(cloud.verifyOtp).not.toHaveBeenCalled();
+  expect(cloud.resendOtp).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { MeReply } from '../../../cloud';
 import {
@@ -22,13 +22,22 @@ const ANN: MeReply = {
 const RELEASE = { otaUrl: 'https://fw.example/app-1.4.2.bin', firmwareVersion: '1.4.2' };
 
 async function openProfile(
-  options: { cloud?: FakeCloudClient; env?: typeof RELEASE | object } = {},
+  options: {
+    cloud?: FakeCloudClient;
+    env?: typeof RELEASE | object;
+    /** Whether a session is held (default true). */
+    signedIn?: boolean;
+    beneath?: 'Login' | null;
+    requestRemoteOta?: jest.Mock;
+  } = {},
 ) {
-  const requestRemoteOta = jest.fn(async () => ({ ok: true }));
+  const cloud = options.cloud ?? createFakeCloudClient();
+  cloud.isLoggedIn.mockResolvedValue(options.signedIn ?? true);
+  const requestRemoteOta = options.requestRemoteOta ?? jest.fn(async () => ({ ok: true }));
   const rendered = await renderAccount('Main', {
     // Signing in replaced every earlier screen with the main one.
-    beneath: null,
-    cloud: options.cloud,
+    beneath: options.beneath ?? null,
+    cloud,
     env: options.env ?? RELEASE,
     requestRemoteOta,
   });
@@ -72,12 +81,27 @@ const leave = () => pressTab(/Home/);
 const comeBack = () => pressTab(/Profile/);
 
 describe('the account card', () => {
-  test('a guest sees the guest texts, no status line, and two-factor "OFF"', async () => {
+  test('a signed-in reply without a user shows the guest texts, no status line, and "OFF"', async () => {
     await openProfile();
     expect(screen.getByText('Guest')).toBeTruthy();
     expect(screen.getByText('Not signed in')).toBeTruthy();
     expect(screen.queryByText(/Verified|Unverified/)).toBeNull();
     expect(screen.getByRole('button', { name: '🛡️ Two-factor authentication OFF' })).toBeTruthy();
+  });
+
+  test('a guest: the guest texts, no account request on any focus, and "Sign in" for "Log out"', async () => {
+    const { cloud, stack } = await openProfile({ signedIn: false });
+    expect(screen.getByText('Guest')).toBeTruthy();
+    expect(screen.getByText('Not signed in')).toBeTruthy();
+    await leaveAndReturn();
+    expect(cloud.getMe).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: '🚪 Log out' })).toBeNull();
+
+    await press('👤 Sign in');
+    expect(cloud.logout).not.toHaveBeenCalled();
+    // Above the tabs, so that Back returns to them.
+    expect(stack()).toEqual(['Main', 'Login']);
+    expect(screen.getByText('Welcome back 👋')).toBeTruthy();
   });
 
   test('a user without a name is named after the address; verified with points', async () => {
@@ -188,6 +212,29 @@ describe('remote firmware update', () => {
     expect(requestRemoteOta).not.toHaveBeenCalled();
   });
 
+  test('the row is busy from "Update" until the answer, and ignores taps meanwhile', async () => {
+    const cloud = createFakeCloudClient();
+    cloud.getDevices.mockResolvedValue({ devices: [{ mac: 'AA:BB:CC:00:00:01', name: 'Desk' }] });
+    const answer = deferred<{ ok: true }>();
+    const requestRemoteOta = jest.fn(() => answer.promise);
+    await openProfile({ cloud, requestRemoteOta });
+    const row = () => screen.getByRole('button', { name: '⬆️ Remote firmware update' });
+    expect(row()).not.toBeBusy();
+
+    await press('⬆️ Remote firmware update');
+    await choose('Update');
+    expect(row()).toBeBusy();
+    expect(screen.getByTestId('row-busy')).toBeTruthy();
+    await press('⬆️ Remote firmware update');
+    expect(screen.queryByText('Send the latest firmware to your bulbs over the air?')).toBeNull();
+
+    await act(async () => answer.resolve({ ok: true }));
+    expect(row()).not.toBeBusy();
+    expect(screen.queryByTestId('row-busy')).toBeNull();
+    expect(dialog().getByText('Update sent')).toBeTruthy();
+    expect(requestRemoteOta).toHaveBeenCalledTimes(1);
+  });
+
   test('"Cancel" does nothing', async () => {
     const { cloud } = await openProfile();
     await press('⬆️ Remote firmware update');
@@ -197,8 +244,9 @@ describe('remote firmware update', () => {
   });
 });
 
-test('logging out asks first, then replaces the main screen with sign-in', async () => {
-  const { cloud, deviceService, stack } = await openProfile();
+test('logging out asks first, then starts afresh on sign-in with no earlier form beneath', async () => {
+  const { cloud, deviceService, stack, navigation } = await openProfile({ beneath: 'Login' });
+  const earlierLogin = navigation.getRootState()?.routes[0].key;
   await press('🚪 Log out');
   expect(dialog().getByText('You will need to sign in again to use remote features.')).toBeTruthy();
   await choose('Cancel');
@@ -208,6 +256,7 @@ test('logging out asks first, then replaces the main screen with sign-in', async
   await choose('Log out');
   expect(cloud.logout).toHaveBeenCalledTimes(1);
   expect(stack()).toEqual(['Login']);
+  expect(navigation.getRootState()?.routes[0].key).not.toBe(earlierLogin);
   expect(screen.getByText('Welcome back 👋')).toBeTruthy();
   expect(deviceService.setDemoMode).not.toHaveBeenCalled();
 });
@@ -221,3 +270,23 @@ test('the rows open their screens', async () => {
   expect(navigation.getCurrentRoute()?.params).toEqual({ mode: 'manage' });
   expect(screen.getByRole('header', { name: 'Two-factor authentication' })).toBeTruthy();
 });
+
+test.each(['❔ Help Center', 'ℹ About ZIRKOL App v2.1.0'])(
+  '"%s" opens the help and about sheet: version, build, help and the licences',
+  async (row) => {
+    await openProfile({ env: { ...RELEASE, appEnv: 'production' } });
+    await press(row);
+    const sheet = screen.getByTestId('about-sheet');
+    expect(within(sheet).getByRole('header', { name: 'Help & about' })).toBeTruthy();
+    expect(within(sheet).getByText('ZIRKOL App v2.1.0')).toBeTruthy();
+    expect(within(sheet).getByText(/^Build \d+\.\d+\.\d+ · production$/)).toBeTruthy();
+    expect(within(sheet).getByText(/Forgot password\?/)).toBeTruthy();
+    // Licences come from the packages themselves: this one is shipped and MIT-licensed.
+    const mit = within(sheet).getByText(/^MIT \(\d+\)$/);
+    expect(mit).toBeTruthy();
+    expect(within(sheet).getByText(/\breact-native 0\.85\.\d+\b/)).toBeTruthy();
+
+    await press('Close');
+    expect(screen.queryByTestId('about-sheet')).toBeNull();
+  },
+);

@@ -25,7 +25,9 @@ describe('sign-in step', () => {
   });
 
   test('a refused code is described, logged and left in the field; one request at a time', async () => {
-    const { cloud, logger } = await renderAccount('TwoFactor', { params: { mode: 'login' } });
+    const { cloud, logger } = await renderAccount('TwoFactor', {
+      params: { mode: 'login', email: 'ann@example.com' },
+    });
     const reply = deferred<null>();
     cloud.verify2fa.mockReturnValueOnce(reply.promise);
     type('Code', '999999');
@@ -35,7 +37,7 @@ describe('sign-in step', () => {
     expect(screen.getByLabelText('Code').props.editable).toBe(false);
     await act(async () => reply.reject(new Error('unauthorized')));
     expect(cloud.verify2fa).toHaveBeenCalledTimes(1);
-    expect(cloud.verify2fa).toHaveBeenCalledWith('', '999999');
+    expect(cloud.verify2fa).toHaveBeenCalledWith('ann@example.com', '999999');
     expectError('Permission needed');
     expect(logger.warn).toHaveBeenCalledWith('2fa login failed', 'unauthorized');
     expect(valueOf('Code')).toBe('999999');

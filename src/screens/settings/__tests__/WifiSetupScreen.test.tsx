@@ -102,6 +102,17 @@ describe('checks before anything is sent', () => {
   });
 });
 
+test.each([
+  // The network's password must never be filled with (or saved as) the account's sign-in.
+  ['Password', 'new-password'],
+  ['Wi-Fi name (SSID)', 'off'],
+])('the %s field invites no credential autofill', async (label, autoComplete) => {
+  await openScreen({ connect: false });
+  const field = screen.getByLabelText(label);
+  expect(field.props.autoComplete).toBe(autoComplete);
+  expect(field.props.importantForAutofill).toBe('no');
+});
+
 describe('what the bulb receives', () => {
   test.each<[string, string | undefined, string | undefined]>([
     ['an empty broker field sends no address frame', undefined, undefined],
