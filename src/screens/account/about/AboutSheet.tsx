@@ -30,7 +30,12 @@ export function AboutSheet({ visible, onClose, versionLabel, appEnv }: AboutShee
       </Text>
       <Text style={styles.version}>{`ZIRKOL App ${versionLabel}`}</Text>
       <Text style={styles.build}>{buildLine(PACKAGE_VERSION, appEnv)}</Text>
-      <ScrollView style={{ maxHeight: Math.round(height * 0.55) }}>
+      {/* Focusable, so that a keyboard can scroll the long licence list too. */}
+      <ScrollView
+        focusable
+        accessibilityLabel={ABOUT_TEXTS.scrollLabel}
+        style={{ maxHeight: Math.round(height * 0.55) }}
+      >
         <Text accessibilityRole="header" style={styles.section}>
           {ABOUT_TEXTS.helpHeading}
         </Text>

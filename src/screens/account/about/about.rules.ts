@@ -66,4 +66,5 @@ export const ABOUT_TEXTS = {
   licencesLead:
     'This app is built with the open-source packages below, each under the licence its authors chose.',
   close: 'Close',
+  scrollLabel: 'Help and licences',
 } as const;
