@@ -1,11 +1,12 @@
 // The open-source licences the About sheet lists: every package of the production dependency tree
 // (the lock file's entries that are neither development-only nor optional platform binaries), with
-// the version and licence its own package.json in node_modules declares. Written to
-// src/screens/account/about/licences.json with the app's own version, committed so that the app
-// needs no build step of its own.
+// the version and licence its own package.json in node_modules declares, and the app's own
+// version. Written to src/screens/account/about/licences.json after every install (the package's
+// postinstall), so that tests and every export list what is installed; the copy in the repository
+// lets a checkout compile before its first install.
 //
-//   node scripts/licences.mjs          rewrite the list
-//   node scripts/licences.mjs --check  fail when the committed list differs from node_modules (CI)
+//   node scripts/licences.mjs          write the list
+//   node scripts/licences.mjs --check  fail when the written list differs from node_modules
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
