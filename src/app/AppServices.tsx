@@ -18,6 +18,8 @@ import {
 } from '../foundation';
 import { musicSync as appMusicSync, type MusicSyncControl } from '../music';
 import type { Dialogs } from '../platform/dialogs';
+import { keepAwake as appKeepAwake } from '../platform/keepAwake';
+import type { KeepAwake } from '../platform/keepAwake.types';
 import { systemSettings as appSystemSettings } from '../platform/systemSettings';
 import type { SystemSettings } from '../platform/systemSettings.types';
 import { deviceService as appDeviceService, type DeviceService } from '../service';
@@ -39,6 +41,8 @@ export interface AppServices {
   /** The remote update through a gateway near the bulb. */
   requestRemoteOta: typeof appRequestRemoteOta;
   dialogs: Dialogs;
+  /** Holds the screen on during long work (a firmware update). */
+  keepAwake: KeepAwake;
   systemSettings: SystemSettings;
   localStore: LocalStore;
   env: Env;
@@ -59,6 +63,7 @@ export function defaultAppServices(): AppServices {
     updateService: appUpdateService,
     requestRemoteOta: appRequestRemoteOta,
     dialogs: appDialogs,
+    keepAwake: appKeepAwake,
     systemSettings: appSystemSettings,
     localStore: appLocalStore,
     env: appEnv,

@@ -3,7 +3,7 @@
  * of the first connected bulb with its live progress, the remote update on the profile tab, the
  * account's deletion and the way back to onboarding.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -29,6 +29,7 @@ import {
   connectionSummary,
   deletionDialog,
   errorMessage,
+  progressAfterBlock,
   progressAfterStage,
   updateResultDialog,
   updateTarget,
@@ -39,10 +40,13 @@ import {
 } from './settings.rules';
 
 export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>) {
-  const { updateService, cloudClient, localStore, dialogs, logger } = useAppServices();
+  const { updateService, cloudClient, localStore, dialogs, keepAwake, logger } = useAppServices();
   const store = useDeviceStore();
   const connectedIds = useDevices((state) => state.connectedIds);
   const [progress, setProgress] = useState<UpdateProgress>(IDLE_PROGRESS);
+  // One keep-awake tag per update: a second one started meanwhile (and refused) must not
+  // release the hold of the first.
+  const updateRuns = useRef(0);
 
   const show = ({ title, body }: DialogText) => dialogs.alert(title, body);
 
@@ -54,11 +58,24 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
       return;
     }
     setProgress(STARTING_PROGRESS);
+    // The screen stays on while the update runs: a phone that locks may pause the app mid-way.
+    const tag = `firmware-update-${++updateRuns.current}`;
+    const hold = (run: () => Promise<void>) => {
+      try {
+        run().catch((error: unknown) => logger.debug('Keep-awake:', errorMessage(error)));
+      } catch (error) {
+        logger.debug('Keep-awake:', errorMessage(error));
+      }
+    };
+    hold(() => keepAwake.activate(tag));
     let outcome: DialogText;
     try {
       const result = await updateService.runOta({
         deviceId,
-        onProgress: (pct) => setProgress((current) => ({ ...current, pct })),
+        onProgress: (pct, transfer) => {
+          const now = Date.now();
+          setProgress((current) => progressAfterBlock(current, pct, transfer, now));
+        },
         onStage: (...report: StageReport) =>
           setProgress((current) => progressAfterStage(current, ...report)),
       });
@@ -66,6 +83,8 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'Settings'>)
     } catch (error) {
       logger.warn('OTA failed', errorMessage(error));
       outcome = updateThrownDialog(error);
+    } finally {
+      hold(() => keepAwake.deactivate(tag));
     }
     setProgress(IDLE_PROGRESS);
     show(outcome);

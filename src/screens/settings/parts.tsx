@@ -59,7 +59,10 @@ export function SettingsRow({
   );
 }
 
-/** The running update: a spinner with the stage text, the bar and its percentage. */
+/**
+ * The running update: a spinner with the stage text, the bar, and beneath it the time left (once
+ * the rate is known) and the percentage.
+ */
 export function ProgressCard({ progress }: { progress: UpdateProgress }) {
   const pct = Math.max(0, Math.min(100, progress.pct));
   return (
@@ -82,7 +85,10 @@ export function ProgressCard({ progress }: { progress: UpdateProgress }) {
       >
         <View style={[styles.fill, { width: `${pct}%` }]} />
       </View>
-      <Text style={styles.percent}>{`${progress.pct}%`}</Text>
+      <View style={styles.progressFoot}>
+        <Text style={styles.timeLeft}>{progress.left ?? ''}</Text>
+        <Text style={styles.percent}>{`${progress.pct}%`}</Text>
+      </View>
     </Card>
   );
 }
@@ -128,7 +134,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', backgroundColor: colors.primary, borderRadius: borderRadius.full },
-  percent: { ...typography.caption, textAlign: 'right', marginTop: spacing.xs },
+  progressFoot: { flexDirection: 'row', alignItems: 'baseline', marginTop: spacing.xs },
+  timeLeft: { ...typography.caption, flex: 1 },
+  percent: { ...typography.caption, textAlign: 'right' },
   status: {
     borderWidth: 1,
     borderRadius: borderRadius.md,

@@ -4,6 +4,7 @@
  * update or of an account deletion ends with.
  */
 import { describeError } from '../../foundation';
+import type { OtaTransfer } from '../../firmware';
 import type { StageReport, UpdateResult, UpdateStage } from '../../updates';
 
 export const SETTINGS_TITLE = 'Device settings';
@@ -60,7 +61,20 @@ export interface UpdateProgress {
   /** Whole percent. */
   pct: number;
   msg: string;
+  /** "About 2 min left", once enough blocks have gone to measure the rate. */
+  left?: string;
+  /** The first block answer seen while flashing: where the rate is measured from. */
+  since?: TransferMark;
 }
+
+/** A block answer and when it went. */
+export interface TransferMark {
+  at: number;
+  block: number;
+}
+
+/** Blocks the rate is measured over before a time left is shown. */
+export const BLOCKS_BEFORE_ESTIMATE = 5;
 
 export const IDLE_PROGRESS: UpdateProgress = { running: false, pct: 0, msg: '' };
 
@@ -77,11 +91,45 @@ export function progressAfterStage(
 ): UpdateProgress {
   const text = (STAGE_TEXTS as Partial<Record<string, string>>)[stage] ?? stage;
   const version = info && 'version' in info && info.version ? info.version : undefined;
+  const flashing = stage === 'flashing';
   return {
     ...progress,
     msg: version ? `${text} (${version})` : text,
-    pct: stage === 'flashing' ? progress.pct : 0,
+    pct: flashing ? progress.pct : 0,
+    left: flashing ? progress.left : undefined,
+    since: flashing ? progress.since : undefined,
   };
+}
+
+/**
+ * The progress card after a block answer: its percentage, and the time left from the rate
+ * measured since the first block seen (so the announcement and the link set-up do not count).
+ * Without block counts (the demo manager gives none) only the percentage changes.
+ */
+export function progressAfterBlock(
+  progress: UpdateProgress,
+  pct: number,
+  transfer: OtaTransfer | undefined,
+  now: number,
+): UpdateProgress {
+  if (!transfer) return { ...progress, pct };
+  const since = progress.since ?? { at: now, block: transfer.block };
+  const blocks = transfer.block - since.block;
+  const elapsed = now - since.at;
+  let left = progress.left;
+  if (blocks >= BLOCKS_BEFORE_ESTIMATE && elapsed > 0) {
+    const remaining = Math.max(0, transfer.totalBlocks - transfer.block);
+    left = timeLeftText((remaining * elapsed) / blocks);
+  }
+  return { ...progress, pct, since, left };
+}
+
+/** A rounded remaining time: a few seconds, seconds in fives, or whole minutes. */
+export function timeLeftText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 10) return 'A few seconds left';
+  if (seconds <= 55) return `About ${Math.ceil(seconds / 5) * 5} s left`;
+  return `About ${Math.max(1, Math.round(seconds / 60))} min left`;
 }
 
 /** The dialog an update ends with. */

@@ -3,7 +3,9 @@ import {
   IDLE_PROGRESS,
   connectionSummary,
   deletionDialog,
+  progressAfterBlock,
   progressAfterStage,
+  timeLeftText,
   updateResultDialog,
   updateTarget,
   updateThrownDialog,
@@ -60,6 +62,104 @@ describe('progress card after each stage', () => {
   test('a stage without a text shows its own name', () => {
     const report = ['rebooting', undefined] as unknown as StageReport;
     expect(progressAfterStage(IDLE_PROGRESS, ...report).msg).toBe('rebooting');
+  });
+});
+
+describe('time left on the progress card', () => {
+  const FLASHING: UpdateProgress = { running: true, pct: 0, msg: 'Flashing' };
+  const transfer = (block: number, totalBlocks = 1000) => ({ block, totalBlocks });
+
+  /** Block answers at the given times (ms) and numbers, from the flashing state. */
+  const after = (answers: [at: number, block: number][], totalBlocks = 1000) =>
+    answers.reduce(
+      (progress, [at, block]) =>
+        progressAfterBlock(
+          progress,
+          Math.round((block * 100) / totalBlocks),
+          transfer(block, totalBlocks),
+          at,
+        ),
+      FLASHING,
+    );
+
+  test.each<[string, [number, number][], string | undefined]>([
+    [
+      'nothing before a few blocks have gone',
+      [
+        [1000, 1],
+        [1100, 5],
+      ],
+      undefined,
+    ],
+    // measured from the first block seen: 5 blocks in 500 ms, 990 to go
+    [
+      'from the rate once they have',
+      [
+        [1000, 1],
+        [1500, 6],
+      ],
+      'About 2 min left',
+    ],
+    [
+      // 5 blocks a second, 95 to go
+      'seconds near the end',
+      [
+        [0, 900],
+        [1000, 905],
+      ],
+      'About 20 s left',
+    ],
+    [
+      'a few seconds at the very end',
+      [
+        [0, 990],
+        [500, 996],
+      ],
+      'A few seconds left',
+    ],
+    // a bulb asking for an earlier block again measures nothing new
+    [
+      'the last estimate kept when a block is asked for again',
+      [
+        [0, 1],
+        [500, 6],
+        [600, 3],
+      ],
+      'About 2 min left',
+    ],
+  ])('%s', (_label, answers, left) => {
+    expect(after(answers).left).toBe(left);
+  });
+
+  test('no block counts (the demo manager): the percentage only', () => {
+    const progress = progressAfterBlock(FLASHING, 40, undefined, 5000);
+    expect(progress).toEqual({ ...FLASHING, pct: 40 });
+  });
+
+  test('a stage after flashing clears the estimate and its starting point', () => {
+    const flashed = after([
+      [0, 1],
+      [500, 6],
+    ]);
+    const verifying = progressAfterStage(flashed, 'verifying', { expected: '1.0.20' });
+    expect(verifying.left).toBeUndefined();
+    expect(verifying.since).toBeUndefined();
+    expect(progressAfterStage(flashed, 'flashing', { version: '1.0.20', size: 9 }).left).toBe(
+      'About 2 min left',
+    );
+  });
+
+  test.each<[number, string]>([
+    [0, 'A few seconds left'],
+    [9000, 'A few seconds left'],
+    [9001, 'About 10 s left'],
+    [41_000, 'About 45 s left'],
+    [55_000, 'About 55 s left'],
+    [56_000, 'About 1 min left'],
+    [150_000, 'About 3 min left'],
+    [149_000, 'About 2 min left'],
+  ])('%i ms: %s', (ms, text) => {
+    expect(timeLeftText(ms)).toBe(text);
   });
 });
 
