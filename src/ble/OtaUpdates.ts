@@ -12,6 +12,7 @@ import { errorText } from './scanErrors';
 import { FrameTooLongError, otaBlockTooLarge } from './writeLimits';
 import { logger } from '../foundation';
 import {
+  OTA_CONNECTION_LOST,
   OTA_DEFAULT_IDLE_TIMEOUT_MS,
   OTA_DEFAULT_TIMEOUT_MS,
   OtaSession,
@@ -36,8 +37,7 @@ export const ESP32_IMAGE_MAGIC = 0xe9;
 export const OTA_REQUESTED_MTU = 517;
 /** A link request that has not answered by then is given up; the update goes on without it. */
 export const LINK_REQUEST_WAIT_MS = 3000;
-/** The detail of an update whose link was lost. */
-export const OTA_CONNECTION_LOST = 'connection lost';
+export { OTA_CONNECTION_LOST };
 
 export const OTA_ERRORS = {
   notConnected: 'Connect to the bulb before updating',

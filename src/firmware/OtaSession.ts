@@ -50,6 +50,8 @@ export interface OtaSessionOptions {
 
 /** The overall cap: far past what the slowest link a phone offers needs for the largest image. */
 export const OTA_DEFAULT_TIMEOUT_MS = 15 * 60 * 1000;
+/** The detail the link's owner ends a session with when the bulb's link is lost. */
+export const OTA_CONNECTION_LOST = 'connection lost';
 /** The bulb asks for the next block within a few connection intervals; this long silent, it is gone. */
 export const OTA_DEFAULT_IDLE_TIMEOUT_MS = 30000;
 export const OTA_MIN_BLOCK_SIZE = 8;

@@ -12,6 +12,7 @@ export {
   buildAckWithPayload,
   OTA_DEFAULT_TIMEOUT_MS,
   OTA_DEFAULT_IDLE_TIMEOUT_MS,
+  OTA_CONNECTION_LOST,
   OTA_MIN_BLOCK_SIZE,
   OTA_MAX_BLOCK_SIZE,
 } from './OtaSession';

@@ -19,6 +19,7 @@ import type { DeviceService, OtaOutcome } from '../service';
 import {
   inspectEspImage,
   DEFAULT_CHIP_FAMILY,
+  OTA_CONNECTION_LOST,
   compareVersions,
   isByteArray,
   parseManifest,
@@ -116,7 +117,7 @@ export const VERIFY_PAUSE_MS = 1500;
 export const UPDATE_FLASH_TIMEOUT_MS = 15 * 60 * 1000;
 export const UPDATE_IDLE_TIMEOUT_MS = 30000;
 /** The session's detail for an update whose link was lost. */
-export const CONNECTION_LOST_DETAIL = 'connection lost';
+export const CONNECTION_LOST_DETAIL = OTA_CONNECTION_LOST;
 /** The demo update's pause between "downloading" and "flashing". */
 export const DEMO_UPDATE_DELAY_MS = 300;
 /** The demo's target version when the build names none. */
