@@ -119,6 +119,17 @@ export async function wifiSetupChecks({ page, baseUrl, snap }) {
   if ((await password.getAttribute('type')) !== 'password') {
     throw new Error('the Wi-Fi password is not masked');
   }
+  // No saved sign-in may be offered for the network's password (it would go to the bulb), nor
+  // anything for its name: what the browser reads is the inputs' autocomplete attribute.
+  for (const [field, expected] of [
+    [password, 'new-password'],
+    [name, 'off'],
+  ]) {
+    const autocomplete = await field.getAttribute('autocomplete');
+    if (autocomplete !== expected) {
+      throw new Error(`autocomplete="${autocomplete}" on a Wi-Fi field, not "${expected}"`);
+    }
+  }
   await button(page, 'Send to bulb').click();
   await expectText(page, 'Wi-Fi sent');
   if ((await page.getByText('correct horse', { exact: false }).count()) !== 0) {
