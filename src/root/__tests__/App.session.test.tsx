@@ -4,8 +4,9 @@
  * and no earlier form holding a password or code can be reached with Back.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import mqttLibrary from 'mqtt';
 
-import { createCloudClient, TOKEN_KEYS, type CloudClient } from '../../cloud';
+import { createCloudClient, MqttClient, TOKEN_KEYS, type CloudClient } from '../../cloud';
 import { startCloudServer, type CloudServer } from '../../cloud/__tests__/helpers/cloudServer';
 import { createRecordingLogger } from '../../cloud/__tests__/helpers/logLines';
 import {
@@ -13,6 +14,10 @@ import {
   type MemorySecrets,
 } from '../../cloud/__tests__/helpers/memorySecrets';
 import { createNodeFetch } from '../../cloud/__tests__/helpers/nodeFetch';
+import { startGateway } from '../../cloud/__tests__/helpers/gateway';
+import { startTestBroker } from '../../cloud/__tests__/helpers/testBroker';
+import { createEnv } from '../../foundation';
+import { createRemoteOta } from '../../updates';
 import {
   createDialogs,
   driveUntil,
@@ -153,15 +158,38 @@ describe('ending the session', () => {
     );
   });
 
-  test('deleting the account leaves onboarding as the only screen', async () => {
-    await secrets.setSecret(TOKEN_KEYS.access, 'acc-1');
-    server.route('POST /api/account/delete', { body: { ok: true } });
-    const app = open({ initialRoute: 'Settings' });
-    await press('Delete account');
-    await dialogs.answer('Delete');
-    await until(() => app.stack().join() === 'Onboarding', 'onboarding alone');
-    expect(app.navigation.canGoBack()).toBe(false);
-  });
+  test.each([
+    ['the server deletes it and the wipe works', true, false, 'Deleted', /have been removed/],
+    [
+      'the server refuses and a removal fails',
+      false,
+      true,
+      'Nothing deleted',
+      /Your account remains and you are still signed in: you can try again from Settings/,
+    ],
+  ])(
+    'deleting the account (%s) says what happened and leaves onboarding alone',
+    async (_name, serverDeletes, wipeFails, title, text) => {
+      await secrets.setSecret(TOKEN_KEYS.access, 'acc-1');
+      server.route(
+        'POST /api/account/delete',
+        serverDeletes ? { body: { ok: true } } : { status: 500, body: { message: 'busy' } },
+      );
+      const app = open({
+        initialRoute: 'Settings',
+        storage: { '@rilk/settings': '{"theme":"dark"}' },
+      });
+      if (wipeFails) app.keyValue.failKey('@rilk/settings', new Error('disk busy'));
+      await press('Delete account');
+      await dialogs.answer('Delete');
+      await until(() => app.stack().join() === 'Onboarding', 'onboarding alone');
+      expect(app.navigation.canGoBack()).toBe(false);
+      expect(dialogs.current()?.title).toBe(title);
+      expect(dialogs.current()?.message).toMatch(text);
+      // A refused deletion keeps the session: the account is still there to delete.
+      expect(secrets.values.has(TOKEN_KEYS.access)).toBe(!serverDeletes);
+    },
+  );
 });
 
 describe('the password reset', () => {
@@ -201,5 +229,68 @@ describe('a reload or a link without the address', () => {
     expect(app.stack()).toEqual(['Main/Home', 'Login']);
     expect(screen.queryByText(text, HIDDEN)).toBeNull();
     expect(server.received.filter((request) => request.path.startsWith('/api/auth'))).toEqual([]);
+  });
+});
+
+describe('the remote update and the session', () => {
+  const APP_USER = { username: 'mq-user', password: 'mq-pass-7' };
+  const GATEWAY_USER = { username: 'gateway', password: 'gw-pass' };
+  const MAC = 'AA:BB:CC:DD:EE:01';
+
+  test('log-out from the profile tab closes the connection the remote update opened', async () => {
+    const broker = await startTestBroker([APP_USER, GATEWAY_USER]);
+    const gateway = await startGateway({ url: broker.url, ca: broker.ca, ...GATEWAY_USER });
+    const mqtt = new MqttClient({
+      library: mqttLibrary,
+      ca: broker.ca,
+      logger: createRecordingLogger().logger,
+    });
+    try {
+      gateway.onCommand(({ userId, mac }) => void gateway.status(userId, mac, { ok: true }));
+      await secrets.setSecret(TOKEN_KEYS.access, 'acc-1');
+      server.route('GET /api/me', { body: { user: { name: 'Ann', email: 'ann@example.com' } } });
+      server.route('GET /api/devices', { body: { devices: [{ mac: MAC, name: 'Desk' }] } });
+      server.route('GET /api/mqtt/credentials', {
+        body: { url: broker.url, ...APP_USER, userId: 'u42' },
+      });
+      const app = open({
+        initialRoute: 'Profile',
+        services: {
+          requestRemoteOta: createRemoteOta({ cloud, mqtt }),
+          env: {
+            ...createEnv({}),
+            otaUrl: 'https://fw.example/app-1.0.21.bin',
+            firmwareVersion: '1.0.21',
+          },
+        },
+      });
+      await until(() => screen.queryByText('Ann') !== null, 'the account');
+
+      await press('⬆️ Remote firmware update');
+      await dialogs.answer('Update');
+      await until(() => dialogs.current()?.title === 'Update sent', "the gateway's answer");
+      await dialogs.answer('OK');
+      expect(mqtt.connected).toBe(true);
+      await broker.sync();
+      const [login] = broker.list('connect').filter((event) => event.clientId !== 'gateway-sim');
+      expect(login.username).toBe(APP_USER.username);
+
+      await press('🚪 Log out');
+      await dialogs.answer('Log out');
+      await until(() => app.stack().join() === 'Login', 'the fresh sign-in');
+
+      expect(mqtt.connected).toBe(false);
+      let closed = false;
+      void broker
+        .waitFor('disconnect', (event) => event.clientId === login.clientId)
+        .then(() => {
+          closed = true;
+        });
+      await until(() => closed, 'the broker hearing the connection close');
+    } finally {
+      mqtt.disconnect();
+      gateway.stop();
+      await broker.stop();
+    }
   });
 });
