@@ -39,6 +39,19 @@ describe('settings', () => {
     expect(view.stack()).toEqual([`Main/${tab}`]);
     expect(screen.queryByRole('header', { name: 'Device settings' })).toBeNull();
   });
+
+  test('"Switch to Demo" and "Try Demo" return to the tabs beneath, not to a second copy', async () => {
+    view = renderApp({ initialRoute: 'Settings' });
+    await screen.findByRole('header', { name: 'Device settings' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Switch to Demo / Add another bulb' }));
+    });
+    expect(view.stack()).toEqual(['Main/Home', 'Settings', 'Onboarding']);
+
+    await press('Try Demo (no bulb needed)');
+    await view.advance(0);
+    expect(view.stack()).toEqual(['Main/Home']);
+  });
 });
 
 describe('pairing', () => {

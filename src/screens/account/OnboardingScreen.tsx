@@ -16,7 +16,8 @@ export function OnboardingScreen({ navigation }: RootStackScreenProps<'Onboardin
 
   const startDemo = () => {
     deviceService.setDemoMode(true);
-    navigation.navigate('Main');
+    // Back to the tabs when they lie beneath (settings leads here), else above this screen.
+    navigation.navigate('Main', undefined, { pop: true });
   };
 
   return (
