@@ -3,4 +3,4 @@
 export { App, default } from './App';
 export { ErrorBoundary, FALLBACK_ERROR_MESSAGE, errorMessageOf } from './ErrorBoundary';
 export type { ErrorBoundaryProps, ErrorBoundaryState } from './ErrorBoundary';
-export { AppNavigator, TabNavigator, TAB_BAR_STYLE } from './navigation';
+export { AppNavigator } from './navigation';

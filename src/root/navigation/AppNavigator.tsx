@@ -11,20 +11,10 @@ import {
   SplashScreen,
   TwoFactorScreen,
 } from '../../screens/account';
-import { DeviceDetailsScreen, ScanDeviceScreen } from '../../screens/devices';
-import { EffectsScreen, MusicScreen } from '../../screens/lighting';
-import {
-  EnergyScreen,
-  ScheduleScreen,
-  SettingsScreen,
-  TimerScreen,
-  VoiceControlScreen,
-  WifiSetupScreen,
-} from '../../screens/settings';
 import { SimulatorScreen } from '../../screens/simulator';
 import { colors, useAppServices } from '../../app';
 import type { RootStackParamList } from '../../app';
-import { TabNavigator } from './TabNavigator';
+import { devicesScreens, lightingScreens, settingsScreens, tabScreens } from './lazyScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,17 +37,20 @@ export function AppNavigator() {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-      <Stack.Screen name="Main" component={TabNavigator} />
-      <Stack.Screen name="ScanDevice" component={ScanDeviceScreen} />
-      <Stack.Screen name="DeviceDetails" component={DeviceDetailsScreen} />
-      <Stack.Screen name="Timer" component={TimerScreen} />
-      <Stack.Screen name="Schedule" component={ScheduleScreen} />
-      <Stack.Screen name="VoiceControl" component={VoiceControlScreen} />
-      <Stack.Screen name="Music" component={MusicScreen} />
-      <Stack.Screen name="Effects" component={EffectsScreen} />
-      <Stack.Screen name="Energy" component={EnergyScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="WifiSetup" component={WifiSetupScreen} />
+      <Stack.Screen name="Main" getComponent={() => tabScreens().TabNavigator} />
+      <Stack.Screen name="ScanDevice" getComponent={() => devicesScreens().ScanDeviceScreen} />
+      <Stack.Screen
+        name="DeviceDetails"
+        getComponent={() => devicesScreens().DeviceDetailsScreen}
+      />
+      <Stack.Screen name="Timer" getComponent={() => settingsScreens().TimerScreen} />
+      <Stack.Screen name="Schedule" getComponent={() => settingsScreens().ScheduleScreen} />
+      <Stack.Screen name="VoiceControl" getComponent={() => settingsScreens().VoiceControlScreen} />
+      <Stack.Screen name="Music" getComponent={() => lightingScreens().MusicScreen} />
+      <Stack.Screen name="Effects" getComponent={() => lightingScreens().EffectsScreen} />
+      <Stack.Screen name="Energy" getComponent={() => settingsScreens().EnergyScreen} />
+      <Stack.Screen name="Settings" getComponent={() => settingsScreens().SettingsScreen} />
+      <Stack.Screen name="WifiSetup" getComponent={() => settingsScreens().WifiSetupScreen} />
       {simulatedRoom ? <Stack.Screen name="Simulator" component={SimulatorScreen} /> : null}
     </Stack.Navigator>
   );

@@ -1,2 +1,1 @@
 export { AppNavigator } from './AppNavigator';
-export { TabNavigator, TAB_BAR_STYLE } from './TabNavigator';

@@ -1,0 +1,51 @@
+/**
+ * Start-up runs only the screens the first display shows: the other routes' folders (and the tab
+ * navigator with its library) load when a route of theirs first opens. Each folder records when
+ * its module runs; the screens themselves are the route-name placeholders of the shell's tests.
+ */
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppServicesProvider, type RootStackParamList } from '../../app';
+
+const mockLoaded: string[] = [];
+
+function mockFolder(name: string, path: string) {
+  mockLoaded.push(name);
+  return require('./helpers/placeholderScreens').withPlaceholders(jest.requireActual(path));
+}
+
+jest.mock('../../screens/account', () => mockFolder('account', '../../screens/account'));
+jest.mock('../../screens/devices', () => mockFolder('devices', '../../screens/devices'));
+jest.mock('../../screens/lighting', () => mockFolder('lighting', '../../screens/lighting'));
+jest.mock('../../screens/settings', () => mockFolder('settings', '../../screens/settings'));
+jest.mock('../../screens/simulator', () => mockFolder('simulator', '../../screens/simulator'));
+jest.mock('../navigation/TabNavigator', () => {
+  mockLoaded.push('tabs');
+  return jest.requireActual('../navigation/TabNavigator');
+});
+
+test('only the first screens load at start-up; each other folder loads with its first route', () => {
+  // Required here, after the records above exist (imports would run before them).
+  const {
+    AppNavigator,
+  }: typeof import('../navigation/AppNavigator') = require('../navigation/AppNavigator');
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <AppServicesProvider>
+      <NavigationContainer ref={ref}>
+        <AppNavigator />
+      </NavigationContainer>
+    </AppServicesProvider>,
+  );
+  expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
+  expect([...mockLoaded].sort()).toEqual(['account', 'simulator']);
+
+  act(() => ref.navigate('Settings'));
+  expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+  expect(mockLoaded.slice(2)).toEqual(['settings']);
+
+  act(() => ref.navigate('Main', { screen: 'Home' }));
+  expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
+  expect(mockLoaded.slice(3).sort()).toEqual(['devices', 'lighting', 'tabs']);
+});
