@@ -6,13 +6,16 @@ export {
   localStore,
   getSavedDevices,
   saveDevice,
+  removeDevice,
   wipeAllData,
+  SavedDevicesUnreadableError,
 } from './localStore';
 export type {
   StorageKey,
   StorageKeyName,
   SavedDevice,
   SavedDeviceInput,
+  SaveDeviceOptions,
   SavedDevices,
   LocalStore,
 } from './localStore';

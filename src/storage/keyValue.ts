@@ -1,7 +1,9 @@
 /**
  * The thin wrapper every local collection reads and writes through. Each operation catches its own
  * failure and logs it as a warning: a failed read looks like a key that holds nothing, a failed
- * write is not reported to the caller, a removal answers whether it happened. Without a store at
+ * write is not reported to the caller, a removal answers whether it happened. `writeItem` and
+ * `deleteItem` log the same way but pass the failure on, for callers that must not report as
+ * stored what was not. Without a store at
  * all, reads give nothing and writes do nothing.
  */
 import { logger } from '../foundation';
@@ -17,6 +19,10 @@ export interface SafeKeyValue {
   setItem(key: string, value: string): Promise<void>;
   /** False when the store failed to remove the key (logged); true otherwise. */
   removeItem(key: string): Promise<boolean>;
+  /** As setItem (and logged the same way), but a failure rejects. */
+  writeItem(key: string, value: string): Promise<void>;
+  /** As removeItem (and logged the same way), but a failure rejects. */
+  deleteItem(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -48,29 +54,40 @@ export function wrapKeyValue(store: KeyValueStore | null): SafeKeyValue {
       return { ok: false, value: null };
     }
   };
+  const writeItem = async (key: string, value: string): Promise<void> => {
+    if (!store) return;
+    try {
+      await store.setItem(key, value);
+    } catch (error) {
+      logger.warn('Storage setItem error:', failureForLog(error));
+      throw error;
+    }
+  };
+  const deleteItem = async (key: string): Promise<void> => {
+    if (!store) return;
+    try {
+      await store.removeItem(key);
+    } catch (error) {
+      logger.warn('Storage removeItem error:', failureForLog(error));
+      throw error;
+    }
+  };
   return {
     async getItem(key) {
       return (await readItem(key)).value;
     },
     readItem,
     async setItem(key, value) {
-      if (!store) return;
-      try {
-        await store.setItem(key, value);
-      } catch (error) {
-        logger.warn('Storage setItem error:', failureForLog(error));
-      }
+      await writeItem(key, value).catch(() => undefined);
     },
+    writeItem,
     async removeItem(key) {
-      if (!store) return true;
-      try {
-        await store.removeItem(key);
-        return true;
-      } catch (error) {
-        logger.warn('Storage removeItem error:', failureForLog(error));
-        return false;
-      }
+      return deleteItem(key).then(
+        () => true,
+        () => false,
+      );
     },
+    deleteItem,
     async clear() {
       if (!store) return;
       try {

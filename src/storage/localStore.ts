@@ -1,7 +1,8 @@
 /**
  * The saved bulbs, kept as one JSON array under "@rilk/devices" in the key-value store, and the
  * wipe of every local collection. Each change reads the whole collection, changes it in memory and
- * writes it back; changes to one key run one after another so that none is lost.
+ * writes it back; changes to one key run one after another so that none is lost. A change that
+ * could not be stored rejects: nothing is reported as saved that was not.
  */
 import { logger } from '../foundation';
 import { keyValue } from '../platform/keyValue';
@@ -45,11 +46,24 @@ export interface SavedDevice {
 /** What `saveDevice` takes: the id and the fields to lay over the stored (or new) entry. */
 export type SavedDeviceInput = Partial<SavedDevice> & { id: string };
 
+export interface SaveDeviceOptions {
+  /**
+   * Fields used only when the entry is new, under the given ones: a bulb that connects again
+   * keeps the name it was saved (or renamed) under.
+   */
+  whenNew?: Partial<Omit<SavedDevice, 'id'>>;
+}
+
 export interface LocalStore {
   /** The saved entries; an empty array when nothing (or nothing readable) is stored. */
   getSavedDevices(): Promise<SavedDevice[]>;
-  /** Merges into the entry with this id, or appends a new one; gives the whole new array. */
-  saveDevice(device: SavedDeviceInput): Promise<SavedDevice[]>;
+  /**
+   * Merges into the entry with this id, or appends a new one; gives the whole new array. Rejects
+   * when the collection could not be read or written (what is stored then stays as it was).
+   */
+  saveDevice(device: SavedDeviceInput, options?: SaveDeviceOptions): Promise<SavedDevice[]>;
+  /** Forgets the entry with this id (its remembered scene with it); gives the new array. */
+  removeDevice(id: string): Promise<SavedDevice[]>;
   /**
    * Removes all five collections; every removal is tried, and the answer is false when any of
    * them failed (each failure is logged), so that nobody is told the data is gone while it is not.
@@ -58,7 +72,8 @@ export interface LocalStore {
 }
 
 /** The operations the device manager and the device context use. */
-export type SavedDevices = Pick<LocalStore, 'getSavedDevices' | 'saveDevice'>;
+export type SavedDevices = Pick<LocalStore, 'getSavedDevices' | 'saveDevice'> &
+  Partial<Pick<LocalStore, 'removeDevice'>>;
 
 export const DEFAULT_NAME_PREFIX = 'Smart Bulb ';
 
@@ -107,6 +122,14 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** The failure a change rejects with when the saved list could not be read. */
+export class SavedDevicesUnreadableError extends Error {
+  constructor() {
+    super('The saved bulbs could not be read, so nothing was changed.');
+    this.name = 'SavedDevicesUnreadableError';
+  }
+}
+
 /** Reads the stored text; anything unreadable is logged and left out, never thrown. */
 function parseDevices(text: string | null): SavedDevice[] {
   if (text === null) return [];
@@ -144,37 +167,51 @@ export function createLocalStore(keyValue: KeyValueStore | null): LocalStore {
   const readDevices = async (): Promise<SavedDevice[]> =>
     parseDevices(await storage.getItem(STORAGE_KEYS.DEVICES));
 
+  /**
+   * The list a change starts from. When the store could not be read (not found empty), writing
+   * would replace every saved bulb by the changed list: the change is refused instead.
+   */
+  const readForChange = async (): Promise<SavedDevice[]> => {
+    const read = await storage.readItem(STORAGE_KEYS.DEVICES);
+    if (!read.ok) throw new SavedDevicesUnreadableError();
+    return parseDevices(read.value);
+  };
+
   return {
     getSavedDevices: () => queue.run(STORAGE_KEYS.DEVICES, readDevices),
 
-    saveDevice(device) {
+    saveDevice(device, options = {}) {
       if (typeof device?.id !== 'string') {
         return Promise.reject(new TypeError('saveDevice needs an entry with a text id'));
       }
       return queue.run(STORAGE_KEYS.DEVICES, async () => {
-        const read = await storage.readItem(STORAGE_KEYS.DEVICES);
-        const devices = parseDevices(read.value);
+        const devices = await readForChange();
         const fields = givenFields(device);
         const index = devices.findIndex((entry) => entry.id === device.id);
         if (index >= 0) {
           devices[index] = { ...devices[index], ...fields } as SavedDevice;
         } else {
-          const created = { ...newDevice(device.id, Date.now()), ...fields } as SavedDevice;
-          if (fields.name === '' || fields.name === null)
+          const extra = givenFields({ ...options.whenNew, id: device.id });
+          const created = { ...newDevice(device.id, Date.now()), ...extra, ...fields };
+          if (created.name === '' || created.name === null || typeof created.name !== 'string')
             created.name = defaultDeviceName(device.id);
-          devices.push(created);
+          devices.push(created as SavedDevice);
         }
-        if (!read.ok) {
-          // The list could not be read, not found empty: writing now would replace every saved
-          // bulb by this one entry. Keep what is stored; the next save tries again.
-          logger.warn(
-            'Storage setItem error:',
-            failureForLog(new Error('saved devices could not be read; they were not overwritten')),
-          );
-          return devices;
-        }
-        await storage.setItem(STORAGE_KEYS.DEVICES, JSON.stringify(devices));
+        await storage.writeItem(STORAGE_KEYS.DEVICES, JSON.stringify(devices));
         return devices;
+      });
+    },
+
+    removeDevice(id) {
+      if (typeof id !== 'string') {
+        return Promise.reject(new TypeError('removeDevice needs a text id'));
+      }
+      return queue.run(STORAGE_KEYS.DEVICES, async () => {
+        const devices = await readForChange();
+        const kept = devices.filter((entry) => entry.id !== id);
+        if (kept.length === devices.length) return kept;
+        await storage.writeItem(STORAGE_KEYS.DEVICES, JSON.stringify(kept));
+        return kept;
       });
     },
 
@@ -189,4 +226,4 @@ export function createLocalStore(keyValue: KeyValueStore | null): LocalStore {
 
 /** The app's local store, on the platform's key-value store. */
 export const localStore: LocalStore = createLocalStore(keyValue);
-export const { getSavedDevices, saveDevice, wipeAllData } = localStore;
+export const { getSavedDevices, saveDevice, removeDevice, wipeAllData } = localStore;

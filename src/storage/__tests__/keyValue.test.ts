@@ -49,6 +49,22 @@ describe('wrapKeyValue', () => {
     },
   );
 
+  test.each([
+    ['setItem', (s: ReturnType<typeof wrapKeyValue>) => s.writeItem('k', 'v')],
+    ['removeItem', (s: ReturnType<typeof wrapKeyValue>) => s.deleteItem('k')],
+  ] as const)(
+    'a failing %s through its checked form is logged the same way and passed on',
+    async (op, call) => {
+      const kv = new MemoryKeyValue({ initial: { k: 'stored' } });
+      kv.failOperation(op, new Error('disk full'));
+      await expect(call(wrapKeyValue(kv))).rejects.toThrow('disk full');
+      expect(warn).toHaveBeenCalledWith(`Storage ${op} error:`, new Error('disk full'));
+      expect(kv.snapshot()).toEqual({ k: 'stored' });
+      // without a store they do nothing, as the unchecked forms
+      await expect(call(wrapKeyValue(null))).resolves.toBeUndefined();
+    },
+  );
+
   test('passes calls through to a working store', async () => {
     const kv = new MemoryKeyValue({ initial: { gone: 'x' } });
     const store = wrapKeyValue(kv);

@@ -175,6 +175,63 @@ describe('merge or create', () => {
   });
 });
 
+describe('a bulb that connects again', () => {
+  test.each([
+    ['a new entry takes the fields meant for a new one', [], 'Living Room Bulb'],
+    ['a stored entry keeps its name', [{ id: 'AA', name: 'Desk lamp', createdAt: 1 }], 'Desk lamp'],
+  ])('%s', async (_, initial, name) => {
+    const kv = new MemoryKeyValue({ initial: { [DEVICES]: JSON.stringify(initial) } });
+    const store = createLocalStore(kv);
+    const [entry] = await store.saveDevice(
+      { id: 'AA', mac: 'AA' },
+      { whenNew: { name: 'Living Room Bulb' } },
+    );
+    expect(entry).toMatchObject({ id: 'AA', mac: 'AA', name });
+  });
+
+  test('an empty name meant for a new entry still gives the default name', async () => {
+    const store = createLocalStore(new MemoryKeyValue());
+    const [entry] = await store.saveDevice({ id: 'AA:BB:CC' }, { whenNew: { name: '' } });
+    expect(entry.name).toBe('Smart Bulb BB:CC');
+  });
+});
+
+describe('removeDevice', () => {
+  test('forgets the entry with its remembered scene and keeps the others in order', async () => {
+    const kv = new MemoryKeyValue();
+    const store = createLocalStore(kv);
+    await store.saveDevice({ id: 'a', name: 'A' });
+    await store.saveDevice({ id: 'b', name: 'B', lastScene: 7 });
+    await store.saveDevice({ id: 'c', name: 'C' });
+
+    await expect(store.removeDevice('b')).resolves.toEqual([
+      expect.objectContaining({ id: 'a' }),
+      expect.objectContaining({ id: 'c' }),
+    ]);
+    expect((stored(kv) as SavedDevice[]).map((entry) => entry.id)).toEqual(['a', 'c']);
+  });
+
+  test('an id that is not stored changes nothing and writes nothing', async () => {
+    const kv = new MemoryKeyValue({ initial: { [DEVICES]: '[{"id":"a"}]' } });
+    kv.failOperation('setItem', new Error('must not write'));
+    const store = createLocalStore(kv);
+    await expect(store.removeDevice('zz')).resolves.toEqual([{ id: 'a' }]);
+  });
+
+  test('a removal queued behind a save sees it, and a save queued behind it does not bring it back', async () => {
+    const kv = new MemoryKeyValue({ delay: 3 });
+    const store = createLocalStore(kv);
+    const saved = store.saveDevice({ id: 'a', lastScene: 4 });
+    const removed = store.removeDevice('a');
+    const other = store.saveDevice({ id: 'b' });
+    await jest.advanceTimersByTimeAsync(100);
+    await Promise.all([saved, removed, other]);
+    const list = store.getSavedDevices();
+    await jest.advanceTimersByTimeAsync(100);
+    expect((await list).map((entry) => entry.id)).toEqual(['b']);
+  });
+});
+
 describe('wipeAllData', () => {
   test('removes the five collections, leaves other keys and reads back empty', async () => {
     const initial = Object.fromEntries(
@@ -268,30 +325,32 @@ describe('failing storage', () => {
     await expect(store.getSavedDevices()).resolves.toEqual([{ id: 'a' }]);
   });
 
-  test('a save whose read fails keeps the stored bulbs instead of overwriting them', async () => {
+  test('a change whose read fails is refused and keeps the stored bulbs instead of overwriting them', async () => {
     const kv = new MemoryKeyValue({ initial: { [DEVICES]: '[{"id":"a","name":"Desk"}]' } });
     const store = createLocalStore(kv);
-    const lift = kv.fail({ operation: 'getItem', error: new Error('read failed'), times: 1 });
+    kv.fail({ operation: 'getItem', error: new Error('read failed'), times: 2 });
 
-    const result = await store.saveDevice({ id: 'b', name: 'B' });
+    await expect(store.saveDevice({ id: 'b', name: 'B' })).rejects.toThrow(
+      'The saved bulbs could not be read, so nothing was changed.',
+    );
+    await expect(store.removeDevice('a')).rejects.toThrow('could not be read');
 
-    expect(result.map((entry) => entry.id)).toEqual(['b']);
     expect(warn).toHaveBeenCalledWith('Storage getItem error:', new Error('read failed'));
-    expect(warn).toHaveBeenCalledWith('Storage setItem error:', expect.any(Error));
     expect(kv.peek(DEVICES)).toBe('[{"id":"a","name":"Desk"}]');
-    lift();
     await store.saveDevice({ id: 'b', name: 'B' });
     expect((await store.getSavedDevices()).map((entry) => entry.name)).toEqual(['Desk', 'B']);
   });
 
-  test('a failing write is logged and the caller still gets the collection as it would be', async () => {
+  test.each([
+    ['saveDevice', (store: ReturnType<typeof createLocalStore>) => store.saveDevice({ id: 'b' })],
+    ['removeDevice', (store: ReturnType<typeof createLocalStore>) => store.removeDevice('a')],
+  ])('a failing write of %s is logged and reaches the caller; nothing changes', async (_, call) => {
     const kv = new MemoryKeyValue({ initial: { [DEVICES]: '[{"id":"a"}]' } });
     kv.failOperation('setItem', new Error('quota exceeded'));
     const store = createLocalStore(kv);
 
-    const result = await store.saveDevice({ id: 'b', name: 'B' });
+    await expect(call(store)).rejects.toThrow('quota exceeded');
 
-    expect(result.map((entry) => entry.id)).toEqual(['a', 'b']);
     expect(warn).toHaveBeenCalledWith('Storage setItem error:', new Error('quota exceeded'));
     expect(kv.peek(DEVICES)).toBe('[{"id":"a"}]');
   });
@@ -358,7 +417,7 @@ describe('no lost update', () => {
     const second = store.saveDevice({ id: 'b' });
     await jest.advanceTimersByTimeAsync(0);
 
-    await expect(first).resolves.toHaveLength(1);
+    await expect(first).rejects.toThrow();
     await expect(second).resolves.toEqual([expect.objectContaining({ id: 'b' })]);
     expect(stored(kv)).toEqual([expect.objectContaining({ id: 'b' })]);
   });
