@@ -301,6 +301,13 @@ export class RilkDeviceManager {
     return record ? snapshot(record) : undefined;
   }
 
+  /** The bulbs whose link is up, in the order they first got a record. */
+  getConnectedIds(): string[] {
+    const ids: string[] = [];
+    for (const [id, record] of this.devices) if (record.connected) ids.push(id);
+    return ids;
+  }
+
   renameDevice(id: string, name: string): void {
     const record = this.devices.get(id);
     if (!record) return;
@@ -809,6 +816,18 @@ export class RilkDeviceManager {
     current.connected = false;
     this._updates.linkLost(deviceId);
     this._notifyListeners('disconnected', { deviceId });
+  }
+
+  /**
+   * Forgets a bulb the person removed: its link ends, its effects stop and nothing connects it
+   * again by itself, not even `reconnectAll`.
+   */
+  async forgetDevice(deviceId: string): Promise<void> {
+    await this.disconnect(deviceId);
+    this._stopEffect(deviceId);
+    this._clearReconnect(deviceId);
+    this._intentionalDisconnects.delete(deviceId);
+    this.devices.delete(deviceId);
   }
 
   /** Disconnects every known bulb, side by side; resolves when all have finished. */

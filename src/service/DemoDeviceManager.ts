@@ -45,6 +45,8 @@ export class DemoDeviceManager implements DeviceManager {
   private _effectTimer: ReturnType<typeof setInterval> | undefined;
   /** The bulb the effect timer drives. */
   private _effectId: string | undefined;
+  /** The pending "connected" announcement of each bulb being connected. */
+  private readonly _connectTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor() {
     for (const device of demoDevices) this.state.set(device.id, demoInitialState(device.id));
@@ -90,16 +92,43 @@ export class DemoDeviceManager implements DeviceManager {
     if (!this.state.has(deviceId)) this.state.set(deviceId, demoInitialState(deviceId));
     this.connected.add(deviceId);
     this._emit('connectionStep', { step: DEMO_CONNECTED_STEP });
-    setTimeout(() => {
+    const pending = this._connectTimers.get(deviceId);
+    if (pending !== undefined) clearTimeout(pending);
+    const timer = setTimeout(() => {
+      this._connectTimers.delete(deviceId);
       const current = this.state.get(deviceId) ?? demoInitialState(deviceId);
       this._emit('connected', { ...current });
     }, DEMO_CONNECT_DELAY_MS);
+    this._connectTimers.set(deviceId, timer);
     return true;
   }
 
+  /** Connects both demo bulbs that are not connected yet, in table order, at once. */
+  async connectDemoBulbs(): Promise<void> {
+    const missing = demoDevices.filter((device) => !this.connected.has(device.id));
+    await Promise.all(missing.map((device) => this.connect(device.id)));
+  }
+
+  /** The demo's own bulbs, and any other id this manager was asked to connect. */
+  ownsDevice(id: string): boolean {
+    return demoDevices.some((device) => device.id === id) || this.connected.has(id);
+  }
+
+  getConnectedIds(): string[] {
+    return Array.from(this.connected);
+  }
+
   async disconnect(deviceId: string): Promise<void> {
+    // A bulb disconnected before its connection was announced is not announced afterwards.
+    const pending = this._connectTimers.get(deviceId);
+    if (pending !== undefined) clearTimeout(pending);
+    this._connectTimers.delete(deviceId);
     this.connected.delete(deviceId);
     this._emit('disconnected', { deviceId });
+  }
+
+  async forgetDevice(deviceId: string): Promise<void> {
+    await this.disconnect(deviceId);
   }
 
   async disconnectAll(): Promise<void> {

@@ -6,8 +6,10 @@
 import { createListenerList, logger } from '../foundation';
 import { MANAGER_DEFAULTS } from './managerDefaults';
 import type {
+  DemoManager,
   DeviceManager,
   DeviceMode,
+  ModeListener,
   DeviceService,
   ServiceEvent,
   ServiceListener,
@@ -16,7 +18,7 @@ import type {
 export interface DeviceServiceOptions {
   /** The BLE manager. */
   real: DeviceManager;
-  demo: DeviceManager;
+  demo: DemoManager;
   demoAtStart: boolean;
 }
 
@@ -35,6 +37,9 @@ export function createDeviceService({
 }: DeviceServiceOptions): DeviceService {
   let mode: DeviceMode = demoAtStart ? 'demo' : 'real';
   const listeners = createServiceListeners();
+  const modeListeners = createListenerList<[DeviceMode]>((error) => {
+    logger.warn('mode listener error', error);
+  });
 
   // Both stay registered for good: a demo timer that fires after a switch to real mode still
   // reaches the listeners. Every event is a name and a payload: passed on as the pair itself,
@@ -49,10 +54,35 @@ export function createDeviceService({
   /** Chosen per call, so an operation that has started finishes on the manager it started on. */
   const target = (): DeviceManager => (mode === 'demo' ? demo : real);
 
+  const inBackground = (label: string, run: () => Promise<unknown>) => {
+    try {
+      run().catch((error: unknown) => logger.warn(`[deviceService] ${label} failed`, error));
+    } catch (error) {
+      logger.warn(`[deviceService] ${label} failed`, error);
+    }
+  };
+  const enterDemo = () => inBackground('connecting the demo bulbs', () => demo.connectDemoBulbs());
+
+  // A start in demo mode is an entry into it: the demo bulbs are there without a scan.
+  if (mode === 'demo') enterDemo();
+
   return {
     setDemoMode(on) {
-      mode = on ? 'demo' : 'real';
+      const next: DeviceMode = on ? 'demo' : 'real';
+      const left = mode === next ? undefined : target();
+      mode = next;
       logger.info('[deviceService] mode =', mode);
+      // Bulbs of the mode left behind would otherwise stay connected under the other mode's name.
+      if (left)
+        inBackground('disconnecting the bulbs of the mode left', () => left.disconnectAll());
+      if (next === 'demo') enterDemo();
+      if (left) modeListeners.emit(next);
+    },
+    addModeListener: (listener: ModeListener) => modeListeners.add(listener),
+    isDemoDevice: (id) => demo.ownsDevice(id),
+    getConnectedIds() {
+      const manager = target();
+      return manager.getConnectedIds ? manager.getConnectedIds() : [];
     },
     isDemoMode: () => mode === 'demo',
     getMode: () => mode,
@@ -64,6 +94,10 @@ export function createDeviceService({
     connect: (...args) => target().connect(...args),
     disconnect: (...args) => target().disconnect(...args),
     disconnectAll: (...args) => target().disconnectAll(...args),
+    forgetDevice(id) {
+      const manager = target();
+      return manager.forgetDevice ? manager.forgetDevice(id) : manager.disconnect(id);
+    },
     setPower: (...args) => target().setPower(...args),
     setBrightness: (...args) => target().setBrightness(...args),
     setColor: (...args) => target().setColor(...args),

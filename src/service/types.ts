@@ -154,6 +154,8 @@ export interface DeviceManager {
   connect(deviceId: string, name?: string): Promise<boolean>;
   disconnect(deviceId: string): Promise<void>;
   disconnectAll(): Promise<void>;
+  /** Disconnects the bulb for good: nothing reconnects it until it is connected again. */
+  forgetDevice?(deviceId: string): Promise<void>;
   reconnectAll?(): Promise<void>;
 
   // Lighting: the BLE manager resolves with true when the frame was handed to the bulb.
@@ -200,6 +202,8 @@ export interface DeviceManager {
   /** The BLE manager asks the bulb (true when asked); the demo manager gives the state. */
   queryState(id: string): Promise<boolean | AnyDeviceState>;
   renameDevice(id: string, name: string): void;
+  /** The ids the manager holds connected; the service gives none for a manager without it. */
+  getConnectedIds?(): string[];
   /** A copy of the bulb's state; the BLE manager gives nothing for an unknown bulb. */
   getDeviceState(id: string): AnyDeviceState | undefined;
 }
@@ -211,14 +215,33 @@ export const DEVICE_MODES = {
 
 export type DeviceMode = (typeof DEVICE_MODES)[keyof typeof DEVICE_MODES];
 
+/** What the service needs of the demo manager beyond the shared operations. */
+export interface DemoManager extends DeviceManager {
+  /** Connects every demo bulb that is not connected; what entering demo mode does. */
+  connectDemoBulbs(): Promise<void>;
+  /** Whether the bulb is one of the demo's own (never a real bulb to save or bind). */
+  ownsDevice(id: string): boolean;
+}
+
+/** Told of every mode switch, after the switch. */
+export type ModeListener = (mode: DeviceMode) => void;
+
 /** The facade: every manager operation (defaults filled in) plus the mode switch. */
 export interface DeviceService extends Required<DeviceManager> {
   syncAllBulbs<N extends SyncOperationName>(
     operation: N,
     ...args: SyncOperationArgs[N]
   ): Promise<SyncOutcomes | void>;
-  /** Demo mode on or off; takes effect for the next call, nothing running is stopped. */
+  /**
+   * Demo mode on or off, for the next call. Leaving a mode disconnects every bulb of it, so the
+   * two kinds never show side by side; entering demo mode connects the demo bulbs.
+   */
   setDemoMode(on: boolean): void;
+  /** Told of every switch of the mode; the returned function removes the listener. */
+  addModeListener(listener: ModeListener): () => void;
+  /** True for the demo's own bulbs: they are never saved on the phone nor bound to an account. */
+  isDemoDevice(id: string): boolean;
+
   isDemoMode(): boolean;
   getMode(): DeviceMode;
 }

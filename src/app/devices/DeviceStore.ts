@@ -9,20 +9,27 @@ import { bleLink, type BleLink, type DeviceState } from '../../ble';
 import { cloudClient, type CloudDevice } from '../../cloud';
 import { createListenerList, logger as defaultLogger, type Logger } from '../../foundation';
 import {
+  demoDevices,
   deviceService,
   type AnyDiscoveredDevice,
   type DemoDeviceState,
+  type DeviceMode,
   type ServiceEvent,
   type SyncOperationArgs,
   type SyncOperationName,
   type SyncOutcomes,
 } from '../../service';
-import { localStore as defaultLocalStore, type SavedDevice } from '../../storage';
+import {
+  defaultDeviceName,
+  localStore as defaultLocalStore,
+  type SavedDevice,
+} from '../../storage';
 import {
   CLOUD_DEVICE_FALLBACK_NAME,
   CONNECTION_STEP_CLEAR_MS,
   STATE_PUSH_INTERVAL_MS,
   type CloudOnlyDevice,
+  type DemoEntry,
   type DeviceContextCloud,
   type DeviceContextLocalStore,
   type DeviceContextService,
@@ -55,8 +62,11 @@ export interface DeviceStoreOptions {
 export interface DeviceActions {
   /** Stops a running scan, else starts one with the service's default duration. */
   toggleScan(): void;
-  /** True when the bulb is connected. */
-  connectDevice(id: string): Promise<boolean>;
+  /**
+   * True when the bulb is connected. `name` is what the scan showed for it: a bulb paired for the
+   * first time is saved under it.
+   */
+  connectDevice(id: string, name?: string): Promise<boolean>;
   disconnectDevice(id: string): Promise<void>;
   /** Switches the bulb to the opposite of `currentlyOn`. */
   togglePower(id: string, currentlyOn: boolean): void;
@@ -84,6 +94,30 @@ export interface DeviceActions {
   groupWhite(temp?: number, brightness?: number): Promise<SyncOutcomes | void>;
   /** Reloads the cloud list and the merged list; never fails. */
   refreshCloud(): Promise<void>;
+  /**
+   * Renames the bulb on the phone (its saved entry, or the demo bulb in memory) and, when it is
+   * bound to the signed-in account, in the account too; a cloud-only bulb only in the account.
+   * Rejects with the reason when a step fails.
+   */
+  renameDevice(id: string, name: string): Promise<void>;
+  /**
+   * Forgets the bulb on the phone (its link, its reconnection, its saved entry with the scene it
+   * remembered) and unbinds it from the signed-in account when it is bound there; a cloud-only
+   * bulb is only unbound. Rejects with the reason when a step fails.
+   */
+  removeDevice(id: string): Promise<void>;
+  /** Whether removing the bulb also unbinds it from the account. */
+  removesFromAccount(id: string): boolean;
+}
+
+/** Whether an entry is a bulb the account lists but this phone has not saved. */
+export function isCloudOnly(entry: DeviceEntry): entry is CloudOnlyDevice & DeviceEntry {
+  return 'cloud' in entry && entry.cloud === true;
+}
+
+/** Whether an entry is one of the demo's bulbs. */
+export function isDemoEntry(entry: DeviceEntry): entry is DemoEntry & DeviceEntry {
+  return 'demo' in entry && entry.demo === true;
 }
 
 const NO_SIGNAL = -999;
@@ -130,14 +164,16 @@ export function sortDiscovered<D extends AnyDiscoveredDevice>(list: readonly D[]
 export function mergeDevices(
   saved: readonly SavedDevice[],
   cloud: readonly CloudDevice[],
+  /** Ids never listed as real bulbs (the demo's). */
+  exclude: (id: string) => boolean = () => false,
 ): (SavedDevice | CloudOnlyDevice)[] {
   const table = new Map<string, SavedDevice | CloudOnlyDevice>();
   for (const entry of saved) {
-    if (entry && typeof entry.id === 'string') table.set(entry.id, entry);
+    if (entry && typeof entry.id === 'string' && !exclude(entry.id)) table.set(entry.id, entry);
   }
   for (const item of cloud) {
     const mac = item?.mac;
-    if (typeof mac !== 'string' || mac.length === 0 || table.has(mac)) continue;
+    if (typeof mac !== 'string' || mac.length === 0 || table.has(mac) || exclude(mac)) continue;
     const name = typeof item.name === 'string' && item.name.length > 0 ? item.name : '';
     table.set(mac, { id: mac, mac, name: name || CLOUD_DEVICE_FALLBACK_NAME, cloud: true });
   }
@@ -200,6 +236,13 @@ export class DeviceStore {
   private signedIn: boolean;
   /** Set between dispose() and the next start(): late answers and timers change nothing then. */
   private disposed = false;
+  private removeModeListener: (() => void) | null = null;
+  /** The service's mode as last learned; the list shows only the bulbs of this mode. */
+  private mode: DeviceMode = 'real';
+  /** The demo bulbs listed in demo mode; removed ones leave it until they connect again. */
+  private demoListed: string[] = [];
+  /** The names the scan showed for bulbs being paired from it. */
+  private readonly pairingNames = new Map<string, string>();
 
   /** Stable across the store's life, so views may depend on it without redrawing. */
   readonly actions: DeviceActions;
@@ -294,6 +337,15 @@ export class DeviceStore {
   get refreshCloud(): DeviceActions['refreshCloud'] {
     return this.actions.refreshCloud;
   }
+  get renameDevice(): DeviceActions['renameDevice'] {
+    return this.actions.renameDevice;
+  }
+  get removeDevice(): DeviceActions['removeDevice'] {
+    return this.actions.removeDevice;
+  }
+  get removesFromAccount(): DeviceActions['removesFromAccount'] {
+    return this.actions.removesFromAccount;
+  }
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
@@ -304,9 +356,16 @@ export class DeviceStore {
   start(): void {
     if (this.removeServiceListener) return;
     this.disposed = false;
+    this.mode = this.readMode();
+    this.seedConnected();
     void this.loadDevices();
     void this.loadCloudDevices();
     this.removeServiceListener = this.service.addListener(this.handleEvent);
+    try {
+      this.removeModeListener = this.service.addModeListener?.(this.handleModeChange) ?? null;
+    } catch (error) {
+      this.log.warn('watching the device mode failed', error);
+    }
     try {
       this.removeAuthListener = this.cloud.onAuthChange?.(this.handleAuthChange) ?? null;
     } catch (error) {
@@ -322,12 +381,21 @@ export class DeviceStore {
     this.removeServiceListener = null;
     this.removeAuthListener?.();
     this.removeAuthListener = null;
+    this.removeModeListener?.();
+    this.removeModeListener = null;
     for (const timer of this.stepTimers) clearTimeout(timer);
     this.stepTimers.clear();
   }
 
-  /** Rebuilds the merged list from storage and the latest cloud list, with each bulb's state. */
+  /**
+   * Rebuilds the list with each bulb's state: in real mode the saved bulbs and the latest cloud
+   * list, in demo mode the demo bulbs alone.
+   */
   async loadDevices(): Promise<void> {
+    if (this.mode === 'demo') {
+      this.showDevices(this.demoEntries());
+      return;
+    }
     let saved: SavedDevice[] = [];
     try {
       const stored = await this.localStore.getSavedDevices();
@@ -335,8 +403,12 @@ export class DeviceStore {
     } catch {
       // the store already falls back to an empty list; this guards a replacement that throws
     }
-    if (this.disposed) return;
-    const merged = mergeDevices(saved, this.latestCloud);
+    // A list read for the mode left meanwhile is not shown.
+    if (this.disposed || this.mode !== 'real') return;
+    this.showDevices(mergeDevices(saved, this.latestCloud, this.isDemoDevice));
+  }
+
+  private showDevices(merged: readonly (SavedDevice | CloudOnlyDevice | DemoEntry)[]): void {
     // An entry equal to the one already shown is kept as it is, so its views do not redraw.
     const previous = new Map(this.state.devices.map((entry) => [entry.id, entry]));
     const devices = merged.map((entry) => {
@@ -347,6 +419,76 @@ export class DeviceStore {
     this.update({ devices: Object.freeze(devices) });
   }
 
+  /** The demo bulbs to list, named as renamed or as the demo names them. */
+  private demoEntries(): DemoEntry[] {
+    return this.demoListed.map((id) => {
+      const state = this.stateOf(id) as DemoDeviceState | undefined;
+      const table = demoDevices.find((device) => device.id === id);
+      const name =
+        (typeof state?.name === 'string' && state.name) || table?.name || defaultDeviceName(id);
+      return { id, mac: id, name, demo: true };
+    });
+  }
+
+  private readonly isDemoDevice = (id: string): boolean => {
+    try {
+      if (this.service.isDemoDevice) return this.service.isDemoDevice(id);
+    } catch {
+      // a service that cannot tell knows no demo bulbs
+    }
+    return false;
+  };
+
+  private readMode(): DeviceMode {
+    try {
+      return this.service.getMode?.() === 'demo' ? 'demo' : 'real';
+    } catch {
+      return 'real';
+    }
+  }
+
+  /** Bulbs the service already holds connected when the store starts (a start in demo mode). */
+  private seedConnected(): void {
+    let ids: string[] = [];
+    try {
+      ids = this.service.getConnectedIds?.() ?? [];
+    } catch {
+      return;
+    }
+    const mine = ids.filter((id) => this.isDemoDevice(id) === (this.mode === 'demo'));
+    if (mine.length === 0) return;
+    if (this.mode === 'demo') for (const id of mine) this.listDemo(id);
+    this.update({ connectedIds: new Set([...this.state.connectedIds, ...mine]) });
+  }
+
+  /** Lists a demo bulb; the demo's own come in the demo's order, whenever they connected. */
+  private listDemo(id: string): void {
+    if (this.demoListed.includes(id)) return;
+    const rank = (bulb: string) => {
+      const index = demoDevices.findIndex((device) => device.id === bulb);
+      return index < 0 ? demoDevices.length : index;
+    };
+    this.demoListed = [...this.demoListed, id].sort((a, b) => rank(a) - rank(b));
+  }
+
+  /** A switch of mode: only the bulbs of the new mode stay connected, listed and found. */
+  private handleModeChange = (mode: DeviceMode): void => {
+    if (this.disposed) return;
+    this.mode = mode === 'demo' ? 'demo' : 'real';
+    if (this.mode === 'real') this.demoListed = [];
+    const demo = this.mode === 'demo';
+    const connectedIds = new Set(
+      [...this.state.connectedIds].filter((id) => this.isDemoDevice(id) === demo),
+    );
+    this.update({
+      connectedIds,
+      discovered: Object.freeze(
+        this.state.discovered.filter((device) => this.isDemoDevice(device.id) === demo),
+      ),
+    });
+    void this.loadDevices();
+  };
+
   /**
    * Asks the cloud for the account's bulbs, then rebuilds the list; any failure is swallowed.
    * Without a signed-in account nothing is asked.
@@ -356,7 +498,11 @@ export class DeviceStore {
       if (this.canTellSession() && !(await this.checkSignedIn())) return;
       const reply = await this.cloud.getDevices();
       if (this.disposed) return;
-      const list = reply && Array.isArray(reply.devices) ? reply.devices : [];
+      const all = reply && Array.isArray(reply.devices) ? reply.devices : [];
+      // Demo bulbs an older version bound to the account are not real bulbs.
+      const list = all.filter(
+        (item) => !(typeof item?.mac === 'string' && this.isDemoDevice(item.mac)),
+      );
       this.latestCloud = list;
       this.update({ cloudDevices: Object.freeze([...list]) });
       await this.loadDevices();
@@ -470,35 +616,14 @@ export class DeviceStore {
       this.update({ connectedIds });
     }
 
-    this.localStore
-      .saveDevice({ id, name: payload.name, mac: id })
-      .then(() => this.loadDevices())
-      .catch((error: unknown) => this.log.warn('saving a connected bulb failed', error));
-
-    // A browser's opaque id is no address the account could bind; demo bulbs bind as before.
-    if (this.link.opaqueIds && !this.inDemoMode()) {
-      this.scheduleStepClear();
-      return;
+    if (this.isDemoDevice(id)) {
+      // A demo bulb lives in memory only: listed while in demo mode, never saved nor bound.
+      this.listDemo(id);
+      void this.loadDevices();
+    } else {
+      this.saveConnected(id, payload);
     }
-    const bind = () =>
-      this.cloud
-        .bindDevice({
-          mac: id,
-          deviceId: id,
-          name: payload.name,
-          firmware: payload.firmware ?? null,
-        })
-        .then(() => this.loadCloudDevices());
-    (this.canTellSession()
-      ? this.checkSignedIn().then((signedIn) => (signedIn && !this.disposed ? bind() : undefined))
-      : bind()
-    ).catch(() => {
-      // without an account or network the bulb simply stays unbound
-    });
-    this.scheduleStepClear();
-  }
 
-  private scheduleStepClear(): void {
     const timer = setTimeout(() => {
       this.stepTimers.delete(timer);
       this.update({ connectionStep: '' });
@@ -506,9 +631,32 @@ export class DeviceStore {
     this.stepTimers.add(timer);
   }
 
-  private inDemoMode(): boolean {
-    const service = this.service as { isDemoMode?: () => boolean };
-    return typeof service.isDemoMode === 'function' && service.isDemoMode();
+  /**
+   * Saves a real bulb that connected, under the name its scan row showed when it is new (a saved
+   * one keeps its name), and binds it to the account under the name it is saved as.
+   */
+  private saveConnected(id: string, payload: DeviceState | DemoDeviceState): void {
+    const shown = this.pairingNames.get(id);
+    this.pairingNames.delete(id);
+    const listed = this.state.devices.find((entry) => entry.id === id && !isCloudOnly(entry));
+    const name = listed?.name || shown || payload.name;
+    this.localStore
+      .saveDevice({ id, mac: id }, { whenNew: { name: shown || payload.name || '' } })
+      .then(() => this.loadDevices())
+      .catch((error: unknown) => this.log.warn('saving a connected bulb failed', error));
+
+    // A browser's opaque id is no address the account could bind.
+    if (this.link.opaqueIds) return;
+    const bind = () =>
+      this.cloud
+        .bindDevice({ mac: id, deviceId: id, name, firmware: payload.firmware ?? null })
+        .then(() => this.loadCloudDevices());
+    (this.canTellSession()
+      ? this.checkSignedIn().then((signedIn) => (signedIn && !this.disposed ? bind() : undefined))
+      : bind()
+    ).catch(() => {
+      // without an account or network the bulb simply stays unbound
+    });
   }
 
   private onDisconnected(id: string | undefined): void {
@@ -525,7 +673,13 @@ export class DeviceStore {
     const index = this.state.devices.findIndex((entry) => entry.id === id);
     if (index >= 0) {
       const devices = this.state.devices.slice();
-      devices[index] = Object.freeze({ ...devices[index], state: payload });
+      const entry = devices[index];
+      // A demo bulb's name lives in its state; a saved bulb's in its saved entry.
+      const renamed =
+        isDemoEntry(entry) && typeof payload.name === 'string' && payload.name
+          ? { name: payload.name }
+          : {};
+      devices[index] = Object.freeze({ ...entry, ...renamed, state: payload });
       this.update({ devices: Object.freeze(devices) });
     }
 
@@ -562,7 +716,10 @@ export class DeviceStore {
         if (this.state.scanning) this.fireAndForget('stopScan', () => service.stopScan());
         else this.fireAndForget('startScan', () => service.startScan());
       },
-      connectDevice: (id) => service.connect(id),
+      connectDevice: (id, name) => {
+        if (typeof name === 'string' && name.trim()) this.pairingNames.set(id, name.trim());
+        return service.connect(id);
+      },
       disconnectDevice: async (id) => {
         await service.disconnect(id);
       },
@@ -585,6 +742,89 @@ export class DeviceStore {
       groupWhite: (temp = 50, brightness = 100) =>
         service.syncAllBulbs('setWarmWhite', temp, brightness),
       refreshCloud: () => this.loadCloudDevices(),
+      renameDevice: (id, name) => this.rename(id, name),
+      removeDevice: (id) => this.remove(id),
+      removesFromAccount: (id) => {
+        const entry = this.state.devices.find((item) => item.id === id);
+        return (
+          entry !== undefined && !isDemoEntry(entry) && (isCloudOnly(entry) || this.isBound(id))
+        );
+      },
     };
+  }
+
+  /** Bound to the signed-in account: the account's list holds it. */
+  private isBound(id: string): boolean {
+    return this.signedIn && this.latestCloud.some((item) => item?.mac === id);
+  }
+
+  private entryOf(id: string): DeviceEntry {
+    const entry = this.state.devices.find((item) => item.id === id);
+    if (!entry) throw new Error('This bulb is no longer in the list.');
+    return entry;
+  }
+
+  private async rename(id: string, rawName: string): Promise<void> {
+    const name = typeof rawName === 'string' ? rawName.trim() : '';
+    if (!name) throw new Error('A bulb needs a name.');
+    const entry = this.entryOf(id);
+    if (isDemoEntry(entry)) {
+      this.service.renameDevice?.(id, name);
+      await this.loadDevices();
+      return;
+    }
+    const inAccount = isCloudOnly(entry) || this.isBound(id);
+    if (!isCloudOnly(entry)) {
+      await this.localStore.saveDevice({ id, name });
+      try {
+        // The live record carries the name too, for whatever reads it from there.
+        this.service.renameDevice?.(id, name);
+      } catch (error) {
+        this.log.warn('renaming the live bulb failed', error);
+      }
+      await this.loadDevices();
+    }
+    if (!inAccount) return;
+    if (!this.cloud.renameDevice) throw new Error('No account to rename the bulb in.');
+    await this.cloud.renameDevice(id, name);
+    this.latestCloud = this.latestCloud.map((item) =>
+      item?.mac === id ? { ...item, name } : item,
+    );
+    this.update({ cloudDevices: Object.freeze([...this.latestCloud]) });
+    await this.loadDevices();
+    void this.loadCloudDevices();
+  }
+
+  private async remove(id: string): Promise<void> {
+    const entry = this.state.devices.find((item) => item.id === id);
+    if (!entry) return;
+    if (isDemoEntry(entry)) {
+      this.demoListed = this.demoListed.filter((listed) => listed !== id);
+      await this.forget(id);
+      await this.loadDevices();
+      return;
+    }
+    // The account first: when it refuses, the phone still has the bulb as it was.
+    if (isCloudOnly(entry) || this.isBound(id)) {
+      if (!this.cloud.unbindDevice) throw new Error('No account to remove the bulb from.');
+      await this.cloud.unbindDevice(id);
+      this.latestCloud = this.latestCloud.filter((item) => item?.mac !== id);
+      this.update({ cloudDevices: Object.freeze([...this.latestCloud]) });
+    }
+    if (!isCloudOnly(entry)) {
+      await this.forget(id);
+      if (!this.localStore.removeDevice) throw new Error('This phone cannot forget saved bulbs.');
+      await this.localStore.removeDevice(id);
+      this.lastPush.delete(id);
+      this.pairingNames.delete(id);
+    }
+    await this.loadDevices();
+  }
+
+  /** Ends the bulb's link for good and stops counting it as connected. */
+  private async forget(id: string): Promise<void> {
+    const service = this.service;
+    await (service.forgetDevice ? service.forgetDevice(id) : service.disconnect(id));
+    this.onDisconnected(id);
   }
 }

@@ -1,9 +1,13 @@
 export { DeviceProvider } from './DeviceProvider';
+export { reportedLight } from './reportedLight';
+export type { LightMode, ReportedLight } from './reportedLight';
 export type { DeviceProviderProps } from './DeviceProvider';
 export {
   DeviceStore,
   INITIAL_DEVICE_STATE,
   connectionFailedMessage,
+  isCloudOnly,
+  isDemoEntry,
   mergeDevices,
   sortDiscovered,
 } from './DeviceStore';
@@ -31,6 +35,7 @@ export type {
   DeviceEntry,
   DeviceStoreState,
   CloudOnlyDevice,
+  DemoEntry,
   EntryState,
   DeviceContextService,
   DeviceContextCloud,

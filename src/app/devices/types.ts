@@ -26,8 +26,16 @@ export interface CloudOnlyDevice {
   readonly cloud: true;
 }
 
-/** One bulb of the merged list: a saved entry or a cloud-only one, with its live state. */
-export type DeviceEntry = (Readonly<SavedDevice> | CloudOnlyDevice) & {
+/** A demo bulb: listed from the demo manager while in demo mode, never saved nor bound. */
+export interface DemoEntry {
+  readonly id: string;
+  readonly mac: string;
+  readonly name: string;
+  readonly demo: true;
+}
+
+/** One bulb of the merged list: a saved, cloud-only or demo entry, with its live state. */
+export type DeviceEntry = (Readonly<SavedDevice> | CloudOnlyDevice | DemoEntry) & {
   readonly state: EntryState;
 };
 
@@ -65,7 +73,18 @@ export type DeviceContextService = Pick<
   | 'setHybridMode'
   | 'triggerMusicBeat'
   | 'syncAllBulbs'
->;
+> &
+  Partial<
+    Pick<
+      DeviceService,
+      | 'getMode'
+      | 'addModeListener'
+      | 'isDemoDevice'
+      | 'getConnectedIds'
+      | 'renameDevice'
+      | 'forgetDevice'
+    >
+  >;
 
 /**
  * The cloud operations the context calls; every failure of them is swallowed. With `isLoggedIn`
@@ -73,7 +92,7 @@ export type DeviceContextService = Pick<
  * when that changes; a cloud without them is taken as always signed in.
  */
 export type DeviceContextCloud = Pick<CloudClient, 'getDevices' | 'bindDevice' | 'pushState'> &
-  Partial<Pick<CloudClient, 'isLoggedIn' | 'onAuthChange'>>;
+  Partial<Pick<CloudClient, 'isLoggedIn' | 'onAuthChange' | 'renameDevice' | 'unbindDevice'>>;
 
 /** The local store operations the context calls. */
 export type DeviceContextLocalStore = SavedDevices;

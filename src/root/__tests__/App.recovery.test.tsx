@@ -68,7 +68,8 @@ test.each([
   'a failure while building a screen shows the recovery panel with %s',
   async (_, message, shown, color) => {
     render(<App />);
-    expect(await screen.findByText('connected: 0')).toBeTruthy();
+    // demo mode starts with both demo bulbs connected
+    expect(await screen.findByText('connected: 2')).toBeTruthy();
     await act(async () => {
       await deviceService.connect(BULB);
       await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
@@ -99,7 +100,7 @@ test('"Reload App" starts again at Splash with a fresh device context', async ()
     await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
   });
   await act(async () => jest.advanceTimersByTimeAsync(0));
-  expect(screen.getByText('connected: 1')).toBeTruthy();
+  expect(screen.getByText('connected: 2')).toBeTruthy();
 
   mockFailure.message = 'boom';
   await redrawWith('#00FF00');
@@ -112,15 +113,15 @@ test('"Reload App" starts again at Splash with a fresh device context', async ()
   await act(async () => jest.advanceTimersByTimeAsync(0));
 
   expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
-  // The service still holds the connection, but the new context has heard of none yet...
+  // The service still holds the connections, and the new context takes them from it...
   expect(demoManager.connected.has(BULB)).toBe(true);
-  expect(screen.getByText('connected: 0')).toBeTruthy();
-  // ...while it reloaded the saved bulb with its current state from the service.
+  expect(screen.getByText('connected: 2')).toBeTruthy();
+  // ...and lists the bulb with its current state from the service.
   expect(screen.getByText('color: #00FF00')).toBeTruthy();
 
   // The old context no longer listens; the new one does.
   await act(async () => {
-    await deviceService.connect(BULB);
+    await deviceService.disconnect(BULB);
     await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
   });
   expect(screen.getByText('connected: 1')).toBeTruthy();

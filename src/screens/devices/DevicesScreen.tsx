@@ -1,6 +1,7 @@
 /**
  * The devices tab: every known bulb with its connection state and power switch, renaming and
- * removing a bulb in the cloud account, and the ways to add a bulb and to the device settings.
+ * removing a bulb (on the phone, and in the account where it is bound there), and the ways to add
+ * a bulb and to the device settings.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState } from 'react';
@@ -50,8 +51,8 @@ function EmptyState({ onAdd }: { onAdd: () => void }) {
 }
 
 export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
-  const { cloudClient, dialogs, simulatedRoom } = useAppServices();
-  const { refreshCloud } = useDeviceActions();
+  const { dialogs, simulatedRoom } = useAppServices();
+  const { renameDevice, removeDevice, removesFromAccount } = useDeviceActions();
   const ids = useDeviceIds();
 
   const [target, setTarget] = useState<DeviceEntry | null>(null);
@@ -73,18 +74,17 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
     (entry: DeviceEntry) => {
       const remove = async () => {
         try {
-          await cloudClient.unbindDevice(entry.id);
-          await refreshCloud();
+          await removeDevice(entry.id);
         } catch (error) {
           dialogs.alert(REMOVE_FAILED, failureText(error));
         }
       };
-      dialogs.alert(REMOVE_TITLE, removeMessage(entry), [
+      dialogs.alert(REMOVE_TITLE, removeMessage(entry, removesFromAccount(entry.id)), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Remove', style: 'destructive', onPress: () => void remove() },
       ]);
     },
-    [cloudClient, dialogs, refreshCloud],
+    [dialogs, removeDevice, removesFromAccount],
   );
 
   const doRename = async () => {
@@ -93,8 +93,7 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
     sending.current = true;
     setSaving(true);
     try {
-      await cloudClient.renameDevice(target.id, name);
-      await refreshCloud();
+      await renameDevice(target.id, name);
       setTarget(null);
     } catch (error) {
       dialogs.alert(RENAME_FAILED, failureText(error));

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../../app';
+import { colors, spacing, typography, useDeviceStore } from '../../app';
 import type { DeviceDetailsTab, TabScreenProps } from '../../app';
 import { Screen } from '../../ui';
 import { GroupCard } from './home/GroupCard';
@@ -44,8 +44,12 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const openGuide = () => setGuideOpen(true);
   const closeGuide = () => setGuideOpen(false);
 
-  const openTab = (initialTab: DeviceDetailsTab) =>
-    navigation.navigate('DeviceDetails', { initialTab });
+  const deviceStore = useDeviceStore();
+  // With nothing connected a mode has no bulb to show on: the tiles lead to adding one.
+  const openTab = (initialTab: DeviceDetailsTab) => {
+    if (deviceStore.getSnapshot().connectedIds.size === 0) navigation.navigate('ScanDevice');
+    else navigation.navigate('DeviceDetails', { initialTab });
+  };
   const onControl = (action: ControlTileAction) => {
     if (action === 'music') navigation.navigate('Music');
     else if (action === 'devices') navigation.navigate('Devices');

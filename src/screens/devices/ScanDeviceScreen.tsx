@@ -3,7 +3,7 @@
  * with a shortcut into the matching system settings, help for bulbs that do not show up, and the
  * bulbs found, each of which connects when pressed.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -40,6 +40,16 @@ const SYMBOL = 120;
 const selectBulbs = (found: DeviceStoreState['discovered'] | undefined) =>
   (found ?? []).filter((entry) => entry.isBulb);
 
+/** Ids and names of the listed bulbs, flat (id, name, id, name, ...) so a shallow compare holds. */
+const selectListedNames = (state: DeviceStoreState): string[] =>
+  state.devices.flatMap((entry) => [entry.id, entry.name]);
+
+function pairs(flat: readonly string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) out.push([flat[i], flat[i + 1]]);
+  return out;
+}
+
 export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevice'>) {
   const { systemSettings, logger, bleLink, deviceService } = useAppServices();
   // A browser's chooser opens only at a tap, so the screen starts no scan by itself there.
@@ -51,6 +61,9 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
   const connectionStep = useDevices((s) => s.connectionStep);
   const found = useDevices((s) => s.discovered);
   const connectedIds = useDevices((s) => s.connectedIds, shallowEqual);
+  // A bulb the phone already lists is shown under the name it is listed under everywhere else.
+  const listedNames = useDevices(selectListedNames, shallowEqual);
+  const nameOf = useMemo(() => new Map(pairs(listedNames)), [listedNames]);
 
   // Whether a scan already ran when the screen was first shown; then it starts none of its own.
   const scanningAtFirstShow = useRef(scanning);
@@ -84,8 +97,8 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
     };
   }, [navigation, toggleScan]);
 
-  const handleConnect = async (id: string) => {
-    const ok = await connectDevice(id);
+  const handleConnect = async (id: string, shown: string) => {
+    const ok = await connectDevice(id, shown);
     // On failure the context shows the reason as the scan error. A person who left the screen
     // while the bulb was connecting stays where they went.
     if (!ok || !mounted.current || !navigation.isFocused()) return;
@@ -181,9 +194,10 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
             id={item.id}
             name={item.name}
             rssi={item.rssi}
+            listedName={nameOf.get(item.id)}
             connected={connectedIds.has(item.id)}
             busy={busy}
-            onConnect={(id) => void handleConnect(id)}
+            onConnect={(id, shown) => void handleConnect(id, shown)}
           />
         )}
       />

@@ -148,6 +148,39 @@ describe('connection', () => {
     expect(manager.getDeviceState('AA:BB')).toEqual(demoInitialState('AA:BB'));
   });
 
+  test('a bulb disconnected before its connection was announced is not announced later', async () => {
+    const { manager, events } = setup();
+    await manager.connect(BULB_1);
+    await jest.advanceTimersByTimeAsync(100);
+    await manager.disconnect(BULB_1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(events.map((e) => e.event)).toEqual(['connectionStep', 'disconnected']);
+  });
+
+  test('connectDemoBulbs connects the demo bulbs not yet connected, in table order', async () => {
+    const { manager, events } = setup();
+    await manager.connect(BULB_2);
+    await jest.advanceTimersByTimeAsync(300);
+    events.length = 0;
+    await manager.connectDemoBulbs();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(events.filter((e) => e.event === 'connected').map((e) => e.payload)).toEqual([
+      demoInitialState(BULB_1),
+    ]);
+    expect(manager.getConnectedIds()).toEqual([BULB_2, BULB_1]);
+  });
+
+  test('ownsDevice: its two bulbs and whatever it was asked to connect', async () => {
+    const { manager } = setup();
+    expect([BULB_1, BULB_2, 'AA:BB'].map((id) => manager.ownsDevice(id))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await manager.connect('AA:BB');
+    expect(manager.ownsDevice('AA:BB')).toBe(true);
+  });
+
   test('disconnectAll visits only connected bulbs, one after the other', async () => {
     const { manager, events } = setup();
     await manager.connect(BULB_2);

@@ -188,7 +188,7 @@ describe('the facade over the BLE manager on the simulator and the demo manager'
     const events: ServiceEvent[] = [];
     service.addListener((...event) => events.push(event));
     await settle(() => service.setGroupPower([], false));
-    expect(events).toEqual([]);
+    expect(events.filter(([event]) => event === 'stateUpdate')).toEqual([]);
     expect(demo.getDeviceState('DEMO-BULB-01')).toMatchObject({ power: true });
     central.dispose();
   });

@@ -134,7 +134,87 @@ describe('forwarding', () => {
     service.setDemoMode(true);
     await service.setGroupPower([], false);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(events).toEqual([]);
+    expect(events.filter(([e]) => e === 'stateUpdate')).toEqual([]);
+  });
+});
+
+describe('mode switch', () => {
+  const connectedIds = (events: ServiceEvent[]) =>
+    events.filter(([e]) => e === 'connected').map(([, p]) => (p as { id: string }).id);
+
+  test.each([
+    ['the switch', false],
+    ['a start', true],
+  ])('%s into demo mode connects both demo bulbs without a scan', async (_how, demoAtStart) => {
+    const { real, service, events } = setup({ demoAtStart });
+    if (!demoAtStart) service.setDemoMode(true);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(connectedIds(events)).toEqual(['DEMO-BULB-01', 'DEMO-BULB-02']);
+    expect(service.getConnectedIds()).toEqual(['DEMO-BULB-01', 'DEMO-BULB-02']);
+    expect(real.connect).not.toHaveBeenCalled();
+    expect(real.startScan).not.toHaveBeenCalled();
+  });
+
+  test('leaving a mode disconnects every bulb of it, and only of it', async () => {
+    const { real, service, events } = setup();
+    service.setDemoMode(true);
+    expect(real.disconnectAll).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(300);
+
+    events.length = 0;
+    service.setDemoMode(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([
+      ['disconnected', { deviceId: 'DEMO-BULB-01' }],
+      ['disconnected', { deviceId: 'DEMO-BULB-02' }],
+    ]);
+    expect(real.disconnectAll).toHaveBeenCalledTimes(1);
+    expect(service.getConnectedIds()).toEqual([]);
+  });
+
+  test('a demo bulb left before its connection was announced is never announced connected', async () => {
+    const { service, events } = setup();
+    service.setDemoMode(true);
+    await jest.advanceTimersByTimeAsync(100);
+    service.setDemoMode(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(connectedIds(events)).toEqual([]);
+  });
+
+  test('mode listeners hear real switches only; the same mode again changes nothing', async () => {
+    const { real, service } = setup();
+    const heard: string[] = [];
+    const remove = service.addModeListener((mode) => heard.push(mode));
+    service.setDemoMode(false);
+    service.setDemoMode(true);
+    service.setDemoMode(true);
+    service.setDemoMode(false);
+    remove();
+    service.setDemoMode(true);
+    expect(heard).toEqual(['demo', 'real']);
+    expect(real.disconnectAll).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failing disconnection of the mode left is logged, and the switch still happens', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const { real, service } = setup();
+    real.disconnectAll.mockRejectedValueOnce(new Error('adapter gone'));
+    service.setDemoMode(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.getMode()).toBe('demo');
+    expect(warn).toHaveBeenCalledWith(
+      '[deviceService] disconnecting the bulbs of the mode left failed',
+      expect.objectContaining({ message: 'adapter gone' }),
+    );
+  });
+
+  test.each([
+    ['DEMO-BULB-01', true],
+    ['DEMO-BULB-02', true],
+    ['AA:BB:CC:DD:EE:01', false],
+  ])('isDemoDevice(%p) is %p', (id, expected) => {
+    const { service } = setup();
+    expect(service.isDemoDevice(id)).toBe(expected);
   });
 });
 
@@ -187,16 +267,21 @@ describe('defaults for a manager without the optional operations', () => {
 
 describe('events', () => {
   test('both managers reach the listeners in either mode, names and payloads unchanged', async () => {
-    const { real, service, events } = setup({ demoAtStart: true });
-    await service.connect('DEMO-BULB-01');
+    const { real, demo, service, events } = setup({ demoAtStart: true });
+    await jest.advanceTimersByTimeAsync(300);
+    await demo.setEffect('DEMO-BULB-01', 'Aurora');
     service.setDemoMode(false);
+    await jest.advanceTimersByTimeAsync(0);
+    events.length = 0;
+
     const lost = { deviceId: 'AA' };
     real.emit('disconnected', lost);
-    await jest.advanceTimersByTimeAsync(300);
+    // the demo effect's timer still runs after the switch, and its reports still come through
+    await jest.advanceTimersByTimeAsync(600);
 
-    expect(events.map(([e]) => e)).toEqual(['connectionStep', 'disconnected', 'connected']);
-    expect(events[1][1]).toBe(lost);
-    expect(events[2][1]).toMatchObject({ id: 'DEMO-BULB-01', power: true });
+    expect(events.map(([e]) => e)).toEqual(['disconnected', 'stateUpdate']);
+    expect(events[0][1]).toBe(lost);
+    expect(events[1][1]).toMatchObject({ id: 'DEMO-BULB-01', color: '#00FFAA' });
   });
 
   test('a throwing listener is logged and does not stop the next one', async () => {

@@ -1,4 +1,5 @@
 import type { DiscoveredDevice } from '../../../ble';
+import { logger } from '../../../foundation';
 import { MemoryKeyValue } from '../../../sim';
 import { STORAGE_KEYS, createLocalStore, type SavedDevice } from '../../../storage';
 import {
@@ -316,7 +317,10 @@ describe('connection events', () => {
 
     service.emit('connectionStep', { step: 'Connection Established!' });
     service.emit('connected', deviceState(A, { name: 'Hall', firmware: '2.0.1' }));
-    expect(localStore.saveDevice).toHaveBeenCalledWith({ id: A, name: 'Hall', mac: A });
+    expect(localStore.saveDevice).toHaveBeenCalledWith(
+      { id: A, mac: A },
+      { whenNew: { name: 'Hall' } },
+    );
     expect(cloud.bindDevice).toHaveBeenCalledTimes(1);
     await settle();
     // the bind's success reloads the cloud list (and so the merged list); the save never finishes
@@ -928,5 +932,151 @@ describe('the cloud only while an account is signed in', () => {
     cloud.announce(true);
     await settle();
     expect(cloud.getDevices).not.toHaveBeenCalled();
+  });
+});
+
+describe('renaming and removing a bulb', () => {
+  beforeEach(() => {
+    jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  });
+
+  /** A saved bulb A, a bulb B saved and bound, and a cloud-only bulb C, for a guest or not. */
+  async function startOwned(signedIn: boolean) {
+    const keyValue = new MemoryKeyValue();
+    keyValue.seed(
+      STORAGE_KEYS.DEVICES,
+      savedText({ id: A, name: 'Hall', mac: A, lastScene: 7 }, { id: B, name: 'Desk', mac: B }),
+    );
+    const service = Object.assign(createFakeService(), {
+      renameDevice: jest.fn(),
+      forgetDevice: jest.fn(async () => undefined),
+    });
+    const cloud = Object.assign(
+      createFakeCloud(
+        signedIn
+          ? [
+              { mac: B, name: 'Desk' },
+              { mac: C, name: 'Porch' },
+            ]
+          : [],
+      ),
+      {
+        isLoggedIn: jest.fn(async () => signedIn),
+        renameDevice: jest.fn(async () => null),
+        unbindDevice: jest.fn(async () => null),
+      },
+    );
+    const store = new DeviceStore({
+      service,
+      cloud,
+      localStore: createLocalStore(keyValue),
+      logger: { warn: jest.fn() },
+    });
+    store.start();
+    await settle();
+    const names = () => store.devices.map((entry) => [entry.id, entry.name]);
+    const savedIds = () =>
+      (JSON.parse(keyValue.peek(STORAGE_KEYS.DEVICES) ?? '[]') as SavedDevice[]).map((e) => e.id);
+    return { store, service, cloud, keyValue, names, savedIds };
+  }
+
+  test.each([
+    // who, bulb, renamed in the account
+    ['a guest', A, false],
+    ['a signed-in person, bulb not bound', A, false],
+    ['a signed-in person, bulb bound', B, true],
+  ])('%s renames saved bulb %s on the phone at once', async (who, id, inAccount) => {
+    const { store, service, cloud, keyValue, names } = await startOwned(who !== 'a guest');
+    await store.renameDevice(id, ' Kitchen ');
+    expect(names().find(([entryId]) => entryId === id)).toEqual([id, 'Kitchen']);
+    expect(keyValue.peek(STORAGE_KEYS.DEVICES)).toContain('"name":"Kitchen"');
+    expect(service.renameDevice).toHaveBeenCalledWith(id, 'Kitchen');
+    expect(cloud.renameDevice.mock.calls).toEqual(inAccount ? [[id, 'Kitchen']] : []);
+  });
+
+  test('a cloud-only bulb is renamed in the account only', async () => {
+    const { store, cloud, keyValue, names } = await startOwned(true);
+    await store.renameDevice(C, 'Garden');
+    expect(cloud.renameDevice).toHaveBeenCalledWith(C, 'Garden');
+    expect(names()).toContainEqual([C, 'Garden']);
+    expect(keyValue.peek(STORAGE_KEYS.DEVICES)).not.toContain(C);
+  });
+
+  test.each([
+    ['the phone cannot store it', 'local'],
+    ['the account refuses it', 'cloud'],
+  ])('a rename fails with its reason when %s', async (_, where) => {
+    const { store, cloud, keyValue, names } = await startOwned(true);
+    if (where === 'local') keyValue.failOperation('setItem', new Error('disk full'));
+    else cloud.renameDevice.mockRejectedValueOnce(new Error('No such bulb on this account'));
+    const id = where === 'local' ? A : B;
+    await expect(store.renameDevice(id, 'Kitchen')).rejects.toThrow(
+      where === 'local' ? 'disk full' : 'No such bulb on this account',
+    );
+    if (where === 'local') expect(names()).toContainEqual([A, 'Hall']);
+  });
+
+  test.each([
+    // who, bulb, from the account, left listed, left saved
+    ['a guest', A, false, [B], [B]],
+    ['a signed-in person, bulb bound', B, true, [A, C], [A]],
+    ['a signed-in person, cloud-only bulb', C, true, [A, B], [A, B]],
+  ])(
+    '%s removes %s: the link ends for good, the record goes, the account unbinds where bound',
+    async (who, id, fromAccount, listed, saved) => {
+      const { store, service, cloud, savedIds } = await startOwned(who !== 'a guest');
+      // a cloud-only bulb that connected would be saved on the phone, so only the others do
+      if (id !== C) service.emit('connected', deviceState(id));
+      await settle();
+      expect(store.removesFromAccount(id)).toBe(fromAccount);
+
+      await store.removeDevice(id);
+      expect(store.devices.map((entry) => entry.id)).toEqual(listed);
+      expect(savedIds()).toEqual(saved);
+      expect(store.connectedIds.has(id)).toBe(false);
+      expect(service.forgetDevice.mock.calls).toEqual(id === C ? [] : [[id]]);
+      expect(cloud.unbindDevice.mock.calls).toEqual(fromAccount ? [[id]] : []);
+    },
+  );
+
+  test('a refused unbind leaves the bulb on the phone as it was', async () => {
+    const { store, service, cloud, savedIds } = await startOwned(true);
+    cloud.unbindDevice.mockRejectedValueOnce(new Error('HTTP 500'));
+    await expect(store.removeDevice(B)).rejects.toThrow('HTTP 500');
+    expect(savedIds()).toEqual([A, B]);
+    expect(service.forgetDevice).not.toHaveBeenCalled();
+  });
+
+  test('a removal the phone cannot store fails with its reason', async () => {
+    const { store, keyValue } = await startOwned(false);
+    keyValue.failOperation('setItem', new Error('disk full'));
+    await expect(store.removeDevice(A)).rejects.toThrow('disk full');
+    expect(store.devices.map((entry) => entry.id)).toEqual([A, B]);
+  });
+});
+
+describe('the name a paired bulb is saved under', () => {
+  test.each([
+    // what the scan row showed, what the bulb reports, saved as
+    ['ZIRKOL Smart Bulb', 'KPX17', 'ZIRKOL Smart Bulb'],
+    [undefined, 'KPX17', 'KPX17'],
+    [undefined, undefined, 'Smart Bulb AA:01'],
+  ])('row %p, reported %p: saved as %p', async (shown, reported, expected) => {
+    const { store, service, cloud } = await startStore();
+    await store.connectDevice(A, shown);
+    service.emit('connected', deviceState(A, { name: reported }));
+    await settle();
+    expect(store.devices.map((entry) => entry.name)).toEqual([expected]);
+    expect(cloud.bindDevice).toHaveBeenCalledWith(
+      expect.objectContaining({ mac: A, name: shown ?? reported }),
+    );
+  });
+
+  test('a saved bulb that connects again keeps the name it was renamed to', async () => {
+    const { store, service, cloud } = await startStore({ saved: [{ id: A, name: 'Desk lamp' }] });
+    service.emit('connected', deviceState(A, { name: 'KPX17' }));
+    await settle();
+    expect(store.devices.map((entry) => entry.name)).toEqual(['Desk lamp']);
+    expect(cloud.bindDevice).toHaveBeenCalledWith(expect.objectContaining({ name: 'Desk lamp' }));
   });
 });

@@ -224,6 +224,9 @@ test('without a selector the hook gives every field and operation, and follows c
     'groupColor',
     'groupWhite',
     'refreshCloud',
+    'renameDevice',
+    'removeDevice',
+    'removesFromAccount',
   ]);
   context.toggleScan();
   expect(service.stopScan).toHaveBeenCalledTimes(1);

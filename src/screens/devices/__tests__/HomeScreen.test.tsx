@@ -2,20 +2,28 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { DEMO_CONNECT_DELAY_MS } from '../../../service';
-import { defaultDeviceName } from '../../../storage';
+import { ROOM_BULBS } from '../../../sim';
 import { happen, renderScreens, settle } from './helpers/harness';
 
 const BULB_1 = 'DEMO-BULB-01';
 const BULB_2 = 'DEMO-BULB-02';
+const ROOM_1 = ROOM_BULBS[0].id;
+/** Long enough for a link on the simulated room to come up. */
+const LINK_MS = 5000;
 
 type Harness = Awaited<ReturnType<typeof renderScreens>>;
 let harness: Harness | undefined;
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // the manager's own lines about the links a test cuts
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 afterEach(() => {
   harness?.dispose();
   harness = undefined;
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function open(options: Omit<Parameters<typeof renderScreens>[0], 'start'> = {}) {
@@ -28,6 +36,10 @@ async function connect(h: Harness, ...ids: string[]) {
     await happen(() => h.demo.connect(id), DEMO_CONNECT_DELAY_MS);
   }
 }
+
+/** The colours the hero's glow is drawn in, or none while it is dark. */
+const heroGlow = () =>
+  screen.queryByTestId('hero-bulb-aura') ? glowColours('hero-bulb-aura') : new Set<string>();
 
 /** The colours a glow disc of the picture is drawn in. */
 /** The colours a glow disc is drawn in. */
@@ -43,7 +55,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 
 describe('the hero card', () => {
   test('with no bulbs: the default room at full brightness, off, and the power button does nothing', async () => {
-    const h = await open();
+    const h = await open({ room: true });
     expect(screen.getByText('Living Room')).toBeOnTheScreen();
     expect(screen.getByText('⚪ No Bulbs Connected')).toBeOnTheScreen();
     expect(screen.getByText('Brightness 100%')).toBeOnTheScreen();
@@ -53,51 +65,65 @@ describe('the hero card', () => {
     expect(screen.queryByTestId('hero-bulb-aura')).toBeNull();
 
     fireEvent.press(power());
-    await settle();
-    expect(h.demo.state.get(BULB_1)?.power).toBe(true);
-    expect(h.demo.state.get(BULB_2)?.power).toBe(true);
+    await settle(1000);
+    expect(ROOM_BULBS.map((bulb) => h.room!.central.isConnected(bulb.id))).not.toContain(true);
   });
 
-  test.each([
-    ['a bulb the service knows shows its last state', BULB_2, 'Bedside Lamp', '80%', true],
-    [
-      'a bulb the service does not know shows the defaults',
-      'AA:00:00:00:00:01',
-      'Desk',
-      '100%',
-      false,
-    ],
-  ])('saved, none connected: %s', async (_, id, name, brightness, on) => {
+  test('a start in demo mode shows both demo bulbs connected without a scan', async () => {
+    const h = await open();
+    await settle(DEMO_CONNECT_DELAY_MS);
+    expect(screen.getByText('Living Room Bulb')).toBeOnTheScreen();
+    expect(screen.getByText('🟢 2 Bulbs Connected')).toBeOnTheScreen();
+    expect(screen.getByText('2 paired (2 connected)')).toBeOnTheScreen();
+    expect(screen.getByText('Brightness 80%')).toBeOnTheScreen();
+    expect(power()).toBeChecked();
+    expect(h.demo.scanning).toBe(false);
+  });
+
+  test('saved, none connected: the first saved bulb, drawn off, at the defaults', async () => {
     await open({
+      room: true,
       saved: [
-        { id, name },
-        { id: BULB_1, name: 'Living Room Bulb' },
+        { id: 'AA:00:00:00:00:01', name: 'Desk' },
+        { id: ROOM_1, name: 'Hall' },
       ],
     });
-    expect(screen.getByText(name)).toBeOnTheScreen();
-    expect(screen.getByText(`Brightness ${brightness}`)).toBeOnTheScreen();
+    expect(screen.getByText('Desk')).toBeOnTheScreen();
+    expect(screen.getByText('Brightness 100%')).toBeOnTheScreen();
     expect(screen.getByText('⚪ No Bulbs Connected')).toBeOnTheScreen();
     expect(screen.getByText('2 paired (0 connected)')).toBeOnTheScreen();
-    expect(power().props.accessibilityState.checked).toBe(on);
+    expect(power()).not.toBeChecked();
   });
 
-  test('two connected with the second off: the first connected in list order, counted 2', async () => {
-    const h = await open({ saved: [{ id: 'AA:00:00:00:00:01', name: 'Desk' }] });
-    await connect(h, BULB_2, BULB_1);
-    await happen(() => h.demo.setPower(BULB_2, false));
+  test('a bulb cut off at the wall keeps its last brightness but is drawn as not connected', async () => {
+    const h = await open({ room: true, saved: [{ id: ROOM_1, name: 'Hall' }] });
+    await happen(() => void h.real.connect(ROOM_1), LINK_MS);
+    expect(power()).toBeChecked();
+    expect(screen.getByTestId('hero-bulb-aura')).toBeOnTheScreen();
+    await happen(() => void h.real.setBrightness(ROOM_1, 40), 500);
 
-    // Desk is listed first but not connected; the bulbs are saved in the order they connected.
-    expect(screen.getByText(defaultDeviceName(BULB_2))).toBeOnTheScreen();
-    expect(screen.queryByText(defaultDeviceName(BULB_1))).toBeNull();
+    await happen(() => h.room!.setPowered(ROOM_1, false), 500);
+    expect(screen.getByText('⚪ No Bulbs Connected')).toBeOnTheScreen();
+    expect(screen.getByText('Brightness 40%')).toBeOnTheScreen();
+    expect(power()).not.toBeChecked();
+    expect(screen.queryByTestId('hero-bulb-aura')).toBeNull();
+  });
+
+  test('two connected with the first off: the first connected in list order, counted 2', async () => {
+    const h = await open();
+    await settle(DEMO_CONNECT_DELAY_MS);
+    await happen(() => h.demo.setPower(BULB_1, false));
+
+    expect(screen.getByText('Living Room Bulb')).toBeOnTheScreen();
+    expect(screen.queryByText('Bedside Lamp')).toBeNull();
     expect(screen.getByText('🟢 2 Bulbs Connected')).toBeOnTheScreen();
-    expect(screen.getByText('3 paired (2 connected)')).toBeOnTheScreen();
     expect(power()).not.toBeChecked();
   });
 
   test('a lit bulb glows in its colour; brightness 0 is shown as 100 %', async () => {
     const h = await open();
-    await connect(h, BULB_1);
-    await happen(() => h.demo._update(BULB_1, { color: '#00FFAA', brightness: 0 }));
+    await settle(DEMO_CONNECT_DELAY_MS);
+    await happen(() => h.demo._update(BULB_1, { color: '#00FFAA', mode: 'rgb', brightness: 0 }));
 
     expect(power()).toBeChecked();
     expect(screen.getByText('Brightness 100%')).toBeOnTheScreen();
@@ -108,7 +134,7 @@ describe('the hero card', () => {
 
   test('the power button switches the current bulb to the opposite state and back', async () => {
     const h = await open();
-    await connect(h, BULB_1, BULB_2);
+    await settle(DEMO_CONNECT_DELAY_MS);
 
     fireEvent.press(power());
     await settle();
@@ -121,6 +147,27 @@ describe('the hero card', () => {
     await settle();
     expect(h.demo.state.get(BULB_1)?.power).toBe(true);
     expect(power()).toBeChecked();
+  });
+});
+
+describe('switching between the demo and real bulbs', () => {
+  test('"Try Demo" with a bulb of the room connected: that bulb is let go; back, only it is listed', async () => {
+    const h = await open({ room: true });
+    await happen(() => void h.real.connect(ROOM_1), LINK_MS);
+    expect(screen.getByText('🟢 1 Bulbs Connected')).toBeOnTheScreen();
+
+    await happen(() => h.deviceService.setDemoMode(true), 1000);
+    expect(h.room!.central.isConnected(ROOM_1)).toBe(false);
+    expect(screen.getByText('🟢 2 Bulbs Connected')).toBeOnTheScreen();
+    expect(screen.getByText('2 paired (2 connected)')).toBeOnTheScreen();
+    expect(screen.getByText('Living Room Bulb')).toBeOnTheScreen();
+
+    await happen(() => h.deviceService.setDemoMode(false), 1000);
+    expect(h.demo.connected.size).toBe(0);
+    expect(screen.getByText('⚪ No Bulbs Connected')).toBeOnTheScreen();
+    expect(screen.getByText('1 paired (0 connected)')).toBeOnTheScreen();
+    expect(screen.queryByText('Living Room Bulb')).toBeNull();
+    expect(h.keyValue.peek('@rilk/devices')).not.toContain('DEMO');
   });
 });
 
@@ -141,6 +188,33 @@ describe('the group master card', () => {
     expect(h.demo.state.get(BULB_2)).toMatchObject(expected);
     expect(screen.getByText('Synchronize all 2 connected bulbs')).toBeOnTheScreen();
   });
+
+  test.each([
+    // after a colour, white; after white, a colour
+    ['💡 ALL WHITE', '#FF0055', '#FFF6EA'],
+    ['🎨 ALL COLOR', null, '#FF0055'],
+  ])('%s changes the hero picture as a single command does', async (label, before, glow) => {
+    const h = await open();
+    await settle(DEMO_CONNECT_DELAY_MS);
+    if (before) await happen(() => h.demo.setColor(BULB_1, before));
+    else await happen(() => h.demo.setWarmWhite(BULB_1, 10));
+    expect(heroGlow()).not.toEqual(new Set([glow]));
+
+    press(label);
+    await settle();
+    expect(heroGlow()).toEqual(new Set([glow]));
+  });
+
+  test('on the room, "💡 ALL WHITE" turns the hero from a colour to white', async () => {
+    const h = await open({ room: true, saved: [{ id: ROOM_1, name: 'Hall' }] });
+    await happen(() => void h.real.connect(ROOM_1), LINK_MS);
+    await happen(() => void h.real.setColor(ROOM_1, '#FF0055'), 500);
+    expect(heroGlow()).toEqual(new Set(['#FF0055']));
+    press('💡 ALL WHITE');
+    await settle(500);
+    expect(h.room!.bulb(ROOM_1)?.light.workMode).toBe(2);
+    expect(heroGlow()).toEqual(new Set(['#FFF6EA']));
+  });
 });
 
 describe('navigation', () => {
@@ -160,6 +234,16 @@ describe('navigation', () => {
     expect(h.currentRoute()?.name).toBe(route);
     expect(h.currentRoute()?.params).toEqual(params);
   });
+
+  test.each(['🎨 Color Mode', '💡 20-LED White', '🌟 Hybrid Mode', '🛡️ HW Scenes'])(
+    'with no bulb connected, %s leads to adding one',
+    async (label) => {
+      const h = await open({ room: true, saved: [{ id: ROOM_1, name: 'Hall' }] });
+      press(label);
+      await settle();
+      expect(h.currentRoute()?.name).toBe('ScanDevice');
+    },
+  );
 });
 
 describe('the multi-bulb guide', () => {

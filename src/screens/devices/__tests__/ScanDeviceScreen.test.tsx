@@ -59,7 +59,10 @@ describe('scanning', () => {
     await settle(DEMO_ALL_FOUND_MS);
     expect(text('Found 2 device(s) so far...')).toBeOnTheScreen();
     expect(text('✦ Smart bulb · DEMO-BULB-01 · -48 dBm')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Bedside Lamp' })).toBeEnabled();
+    // the demo's bulbs are connected from the start, and listed as such
+    const bedside = screen.getByRole('button', { name: 'Bedside Lamp' });
+    expect(bedside).toBeDisabled();
+    expect(within(bedside).getByText('✓ Connected')).toBeOnTheScreen();
 
     press('Stop Scanning');
     await settle();
@@ -104,6 +107,7 @@ describe('scanning', () => {
 describe('connecting', () => {
   test('a demo bulb connects, is marked connected, and the tabs follow 1500 ms later', async () => {
     const h = await open();
+    await happen(() => h.demo.disconnect('DEMO-BULB-01'));
     await settle(400 + DEMO_ALL_FOUND_MS);
     press('Living Room Bulb');
     await settle();
@@ -157,6 +161,33 @@ describe('connecting', () => {
     await settle(5000);
     expect(h.room!.central.isConnected(first.id)).toBe(true);
     expect(h.currentRoute()?.name).toBe('Home');
+  });
+
+  test('a bulb paired from the room is saved under the name its row showed, and listed so', async () => {
+    const h = await open(true);
+    await settle(400 + 3000);
+    const kpx = ROOM_BULBS[1];
+    press('ZIRKOL Smart Bulb');
+    await settle(5000);
+    expect(h.room!.central.isConnected(kpx.id)).toBe(true);
+    expect(JSON.parse(h.keyValue.peek('@rilk/devices') ?? '[]')).toEqual([
+      expect.objectContaining({ id: kpx.id, name: 'ZIRKOL Smart Bulb' }),
+    ]);
+    expect(h.currentRoute()?.name).toBe('Home');
+    expect(text('ZIRKOL Smart Bulb')).toBeOnTheScreen();
+  });
+
+  test('a bulb the phone lists already shows its listed name in the scan', async () => {
+    quietManagerLog();
+    harness = await renderScreens({
+      start: 'ScanDevice',
+      room: true,
+      saved: [{ id: ROOM_BULBS[1].id, name: 'Desk lamp' }],
+    });
+    await settle(400 + 3000);
+    expect(screen.getByRole('button', { name: 'Desk lamp' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'ZIRKOL Smart Bulb' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'ZIRKOL Bulb' })).toBeOnTheScreen();
   });
 
   test('a refused connection stays on the screen with the reason and no shortcut', async () => {

@@ -41,8 +41,28 @@ describe('the current bulb of the home tab', () => {
       { on: true, brightness: 35, glow: '#FF0055' },
     ],
     ['brightness 0', entry('A', { id: 'A', power: true, brightness: 0 }), { brightness: 100 }],
+    [
+      'a demo bulb lighting white, by its temperature',
+      entry('A', { id: 'A', power: true, color: '#FF0055', mode: 'warm', temp: 90 }),
+      { on: true, glow: '#D4E8FF' },
+    ],
+    [
+      'a bulb lighting warm white',
+      entry('A', { id: 'A', power: true, color: '#FF0055', workMode: 2, tempValue: 10 }),
+      { glow: '#FFAA33' },
+    ],
+    [
+      'a bulb lighting a colour after white',
+      entry('A', { id: 'A', power: true, color: '#00FF00', workMode: 1, tempValue: 10 }),
+      { glow: '#00FF00' },
+    ],
   ])('shows %s', (_, bulb, expected) => {
-    expect(heroView(bulb)).toMatchObject(expected);
+    expect(heroView(bulb, true)).toMatchObject(expected);
+  });
+
+  test('a bulb without a link is drawn off, whatever it last reported', () => {
+    const lit = entry('A', { id: 'A', power: true, brightness: 35, color: '#FF0055' });
+    expect(heroView(lit, false)).toMatchObject({ on: false, brightness: 35 });
   });
 
   test.each([
@@ -89,10 +109,11 @@ describe('device cards', () => {
   });
 
   test.each([
-    [{ id: 'AA:01', name: 'Desk' }, 'Remove "Desk" from your account?'],
-    [{ id: 'AA:01', name: '' }, 'Remove "AA:01" from your account?'],
-  ])('remove asks about %j', (bulb, text) => {
-    expect(removeMessage(bulb)).toBe(text);
+    [{ id: 'AA:01', name: 'Desk' }, false, 'Remove "Desk" from this phone?'],
+    [{ id: 'AA:01', name: 'Desk' }, true, 'Remove "Desk" from this phone and your account?'],
+    [{ id: 'AA:01', name: '' }, false, 'Remove "AA:01" from this phone?'],
+  ])('remove asks about %j (from the account: %p)', (bulb, fromAccount, text) => {
+    expect(removeMessage(bulb, fromAccount)).toBe(text);
   });
 
   test.each([

@@ -24,11 +24,12 @@ const PICTURE_HEIGHT = 150;
 export function HeroCard() {
   const bulb = useDevices(selectCurrentBulb);
   const connected = useDevices((s) => s.connectedIds.size);
+  const linked = useDevices((s) => bulb !== undefined && s.connectedIds.has(bulb.id));
   const { togglePower } = useDeviceActions();
-  const view = heroView(bulb);
+  const view = heroView(bulb, linked);
 
   const onPower = () => {
-    if (bulb) togglePower(bulb.id, view.on);
+    if (bulb) togglePower(bulb.id, bulb.state?.power === true);
   };
 
   return (

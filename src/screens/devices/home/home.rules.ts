@@ -3,7 +3,9 @@
  * badge and count texts, and the fixed tables of group commands, mode tiles, control tiles and the
  * multi-bulb guide.
  */
+import { reportedLight } from '../../../app';
 import type { DeviceDetailsTab, DeviceEntry, DeviceStoreState } from '../../../app';
+import { whiteGlow } from '../details/rules';
 
 export const DEFAULT_GLOW = '#1e90ff';
 export const DEFAULT_BRIGHTNESS = 100;
@@ -23,19 +25,29 @@ export const selectCurrentBulb = (state: DeviceStoreState): DeviceEntry | undefi
 
 export interface HeroView {
   title: string;
+  /** Drawn lit only while the bulb is both on and connected. */
   on: boolean;
   /** Percent; a missing or 0 brightness shows as 100. */
   brightness: number;
+  /** The bulb's colour, or its white while it lights white. */
   glow: string;
 }
 
-export function heroView(entry: DeviceEntry | undefined): HeroView {
+/**
+ * The hero of the current bulb. A bulb without a link is drawn as not connected, whatever it
+ * last reported: cut off at the wall, it gives no light.
+ */
+export function heroView(entry: DeviceEntry | undefined, connected: boolean): HeroView {
   const state = entry?.state;
+  const light = reportedLight(state);
   return {
     title: entry ? entry.name : NO_BULB_TITLE,
-    on: state?.power === true,
+    on: connected && state?.power === true,
     brightness: state?.brightness ? state.brightness : DEFAULT_BRIGHTNESS,
-    glow: state?.color || DEFAULT_GLOW,
+    glow:
+      light.mode === 'white'
+        ? whiteGlow(light.temp ?? 50)
+        : (typeof state?.color === 'string' && state.color) || DEFAULT_GLOW,
   };
 }
 

@@ -42,12 +42,19 @@ export function renameValue(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The confirmation text; a bulb without a name is asked about by its id. */
-export function removeMessage(entry: Pick<DeviceEntry, 'id' | 'name'>): string {
-  return `Remove "${entry.name || entry.id}" from your account?`;
+/**
+ * The confirmation text, saying where the bulb is removed from; a bulb without a name is asked
+ * about by its id.
+ */
+export function removeMessage(
+  entry: Pick<DeviceEntry, 'id' | 'name'>,
+  fromAccount: boolean,
+): string {
+  const where = fromAccount ? 'from this phone and your account' : 'from this phone';
+  return `Remove "${entry.name || entry.id}" ${where}?`;
 }
 
-/** The text an alert shows for a failed cloud request. */
+/** The text an alert shows for a failed step. */
 export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;

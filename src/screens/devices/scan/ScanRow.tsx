@@ -9,20 +9,23 @@ export interface ScanRowProps {
   id: string;
   name: string;
   rssi: number | undefined;
+  /** The name the bulb is listed under on the phone, when it is known already. */
+  listedName?: string;
   connected: boolean;
   busy: boolean;
-  onConnect: (id: string) => void;
+  /** Told the name the row shows, which a newly paired bulb is saved under. */
+  onConnect: (id: string, shown: string) => void;
 }
 
-export function ScanRow({ id, name, rssi, connected, busy, onConnect }: ScanRowProps) {
-  const shown = rowName(name);
+export function ScanRow({ id, name, rssi, listedName, connected, busy, onConnect }: ScanRowProps) {
+  const shown = listedName || rowName(name);
   const disabled = connected || busy;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={() => onConnect(id)}
+      onPress={() => onConnect(id, shown)}
       style={({ pressed }) => [
         styles.row,
         busy && !connected && styles.dimmed,

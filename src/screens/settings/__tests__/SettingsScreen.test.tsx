@@ -64,7 +64,8 @@ describe('rows and links', () => {
       expect(screen.getByRole('button', { name: title })).toBeTruthy();
     }
     expect(screen.getByText('ZIRKOL Smart Bulb')).toBeTruthy();
-    expect(screen.getByText('Not connected')).toBeTruthy();
+    // the demo's two bulbs are connected from the start
+    expect(screen.getByText('2 connected')).toBeTruthy();
     expect(screen.getByText('Account')).toBeTruthy();
   });
 
@@ -235,9 +236,8 @@ describe('an update workflow that throws', () => {
       };
       open({ services: { updateService } });
       await screen.findByRole('header', { name: 'Device settings' });
-      const connected = view.service.connect('DEMO-BULB-02');
+      await view.service.disconnect('DEMO-BULB-01');
       await view.advance(2000);
-      expect(await connected).toBe(true);
       expect(screen.getByText('1 connected')).toBeTruthy();
 
       await press('Firmware update (Bluetooth)');

@@ -54,7 +54,7 @@ export interface CloudRecorder {
   client: CloudClient;
 }
 
-function createCloudRecorder(devices: CloudDevice[]): CloudRecorder {
+function createCloudRecorder(devices: CloudDevice[], signedIn: boolean): CloudRecorder {
   const recorder: CloudRecorder = {
     devices,
     failNext: null,
@@ -68,9 +68,12 @@ function createCloudRecorder(devices: CloudDevice[]): CloudRecorder {
     if (error) throw error;
   };
   const client = {
-    isLoggedIn: () => true,
+    isLoggedIn: () => signedIn,
     onAuthChange: () => () => {},
-    getDevices: jest.fn(async () => ({ devices: recorder.devices })),
+    getDevices: jest.fn(async () => {
+      if (!signedIn) throw new Error('Not signed in');
+      return { devices: recorder.devices };
+    }),
     bindDevice: jest.fn(async () => ({ ok: true })),
     pushState: jest.fn(async () => null),
     renameDevice: jest.fn(async (deviceId: string, name: string) => {
@@ -94,6 +97,10 @@ export interface HarnessOptions {
   start: Start;
   /** The real manager on a simulated room instead of the demo manager. */
   room?: boolean;
+  /** The mode the app starts in: demo without a room, real with one, unless given. */
+  demoAtStart?: boolean;
+  /** A guest: the cloud knows no account and lists nothing. */
+  guest?: boolean;
   /** Bulbs saved on the phone before the app starts. */
   saved?: Partial<SavedDevice>[];
   cloudDevices?: CloudDevice[];
@@ -107,6 +114,8 @@ export interface HarnessOptions {
 export async function renderScreens({
   start,
   room: withRoom,
+  demoAtStart,
+  guest = false,
   saved,
   cloudDevices,
   browser,
@@ -136,9 +145,9 @@ export async function renderScreens({
   const deviceService = createDeviceService({
     real: real as unknown as DeviceManager,
     demo,
-    demoAtStart: !room,
+    demoAtStart: demoAtStart ?? !room,
   });
-  const cloud = createCloudRecorder(cloudDevices ?? []);
+  const cloud = createCloudRecorder(cloudDevices ?? [], !guest);
   const dialogs = createDialogQueue();
   const settingsOpened: string[] = [];
   const systemSettings = {
@@ -186,6 +195,8 @@ export async function renderScreens({
     bluetooth,
     cloud,
     localStore,
+    keyValue,
+    deviceService,
     dialogs,
     settingsOpened,
     navigation,
