@@ -3,11 +3,14 @@
  * The screen state starts afresh each time it opens; the parts live in `details/`.
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   colors,
   findDevice,
+  reportedLight,
+  spacing,
   useAppServices,
   useDeviceActions,
   useDevices,
@@ -17,7 +20,8 @@ import {
 import { DetailsContext } from './details/context';
 import { DetailsController } from './details/controller';
 import { DetailsFrame } from './details/Frame';
-import { isOn, pickCurrentBulb, tabFromParam } from './details/rules';
+import { Button } from '../../ui';
+import { isOn, openingState, pickCurrentBulb } from './details/rules';
 
 export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<'DeviceDetails'>) {
   const deviceId = route.params?.deviceId;
@@ -27,16 +31,29 @@ export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<
   const actions = useDeviceActions();
   const { logger } = useAppServices();
 
-  const [controller] = useState(
-    () =>
-      new DetailsController(tabFromParam(initialTab), {
+  const insets = useSafeAreaInsets();
+
+  const [controller] = useState(() => {
+    // The screen opens on the bulb as it is, where it has said so.
+    const snapshot = deviceStore.getSnapshot();
+    const bulb = pickCurrentBulb(snapshot.devices, snapshot.connectedIds, deviceId);
+    const { tab, ...opening } = openingState(initialTab, reportedLight(bulb?.state));
+    return new DetailsController(
+      tab,
+      {
         actions,
         isOn: (id) => isOn(findDevice(deviceStore.getSnapshot(), id)),
         onSendError: (operation, error) => logger.warn(`details: ${operation} failed`, error),
-      }),
-  );
+      },
+      opening,
+    );
+  });
 
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Opened as the first screen (a link), there is nothing to go back to: the tabs then.
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main', { screen: 'Home' });
+  }, [navigation]);
 
   // Before any control can be pressed, the controller knows which bulb it drives.
   useLayoutEffect(() => controller.setCurrentBulb(bulbId), [controller, bulbId]);
@@ -47,8 +64,24 @@ export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<
 
   if (bulbId === undefined) {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>No devices available.</Text>
+      <View style={[styles.empty, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={goBack}
+          style={styles.emptyBack}
+        >
+          <Text style={styles.emptyBackGlyph}>‹</Text>
+        </Pressable>
+        <View style={styles.emptyBody}>
+          <Text style={styles.emptyText}>No devices available.</Text>
+          <Button
+            title="Add a bulb"
+            onPress={() => navigation.navigate('ScanDevice')}
+            style={styles.emptyAdd}
+          />
+        </View>
       </View>
     );
   }
@@ -60,11 +93,16 @@ export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<
 }
 
 const styles = StyleSheet.create({
-  empty: {
-    flex: 1,
-    alignItems: 'center',
+  empty: { flex: 1, backgroundColor: colors.bg },
+  emptyBack: {
+    width: 44,
+    height: 44,
     justifyContent: 'center',
-    backgroundColor: colors.bg,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.sm,
   },
+  emptyBackGlyph: { color: colors.tx, fontSize: 34, lineHeight: 38 },
+  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   emptyText: { color: colors.mut, fontSize: 16 },
+  emptyAdd: { marginTop: spacing.lg, minWidth: 200 },
 });

@@ -3,7 +3,7 @@
  * tab row, the glowing bulb over the active tab's section, and the brightness bar at the bottom.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -37,13 +37,15 @@ export interface DetailsFrameProps {
 
 export function DetailsFrame({ bulbId, onBack }: DetailsFrameProps) {
   const insets = useSafeAreaInsets();
+  const scroll = useScrollToTopOnTab();
   return (
     <LinearGradient colors={BACKGROUND_GRADIENT} style={styles.fill}>
       <View style={[styles.fill, { paddingTop: insets.top }]}>
         <DetailsHeader bulbId={bulbId} onBack={onBack} />
+        <BulbName bulbId={bulbId} />
         <GroupSyncBar />
         <TabRow />
-        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={styles.content}>
           <DetailsPicture bulbId={bulbId} />
           <ActiveTab />
           <View style={styles.endSpace} />
@@ -53,6 +55,35 @@ export function DetailsFrame({ bulbId, onBack }: DetailsFrameProps) {
     </LinearGradient>
   );
 }
+
+/**
+ * A tab opens at its top: the content scrolls back up whenever the tab changes, so a short tab
+ * is not shown scrolled past its first controls. Read outside React, so the frame never redraws.
+ */
+function useScrollToTopOnTab() {
+  const controller = useController();
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    let tab = controller.store.get().tab;
+    return controller.store.subscribe(() => {
+      const next = controller.store.get().tab;
+      if (next === tab) return;
+      tab = next;
+      scroll.current?.scrollTo({ y: 0, animated: false });
+    });
+  }, [controller]);
+  return scroll;
+}
+
+/** The name of the bulb the screen drives, under the header. */
+const BulbName = memo(function BulbName({ bulbId }: { bulbId: string }) {
+  const name = useDevice(bulbId)?.name;
+  return (
+    <Text style={styles.bulbName} numberOfLines={1} testID="details-bulb-name">
+      {name || bulbId}
+    </Text>
+  );
+});
 
 const DetailsHeader = memo(function DetailsHeader({ bulbId, onBack }: DetailsFrameProps) {
   const controller = useController();
@@ -322,6 +353,14 @@ const styles = StyleSheet.create({
   brand: { color: colors.tx, fontSize: 20, fontWeight: '900', letterSpacing: 3 },
   registered: { fontSize: 10, fontWeight: '600' },
   subtitle: { color: colors.mut, fontSize: 10, letterSpacing: 4, marginTop: 2 },
+  bulbName: {
+    color: colors.tx,
+    fontSize: 15,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+  },
   syncBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -36,8 +36,9 @@ export class DetailsController {
   /** What the running beat timer was started for; a change restarts it. */
   private beatKey = '';
 
-  constructor(tab: DetailsTab, options: DetailsControllerOptions) {
-    this.store = new DetailsStore(initialDetailsState(tab));
+  /** `opening` lays the bulb's own light over the defaults the screen starts from. */
+  constructor(tab: DetailsTab, options: DetailsControllerOptions, opening?: Partial<DetailsState>) {
+    this.store = new DetailsStore({ ...initialDetailsState(tab), ...opening, tab });
     this.options = options;
   }
 

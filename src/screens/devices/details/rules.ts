@@ -1,6 +1,8 @@
 /** The derived values and texts of the device details screen, as pure functions. */
-import type { DeviceDetailsTab, DeviceEntry } from '../../../app';
+import type { DeviceDetailsTab, DeviceEntry, ReportedLight } from '../../../app';
 import { hslToHex } from '../../../foundation';
+import { effectToScene } from '../../../protocol';
+import type { DetailsState } from './detailsStore';
 import { TRACK_GEOMETRY, type DetailsTab, type TrackName, type WhitePreset } from './tables';
 
 /** The tab a route parameter opens on; anything unknown opens "Color". */
@@ -44,6 +46,69 @@ export function trackPercent(track: TrackName, pageX: number, windowWidth: numbe
   const width = windowWidth - inset;
   const percent = width > 0 ? ((pageX - offset) / width) * 100 : min;
   return Math.min(max, Math.max(min, Number.isFinite(percent) ? percent : min));
+}
+
+/** The tab a bulb's light mode belongs on. */
+const TAB_OF_MODE: Record<NonNullable<ReportedLight['mode']>, DetailsTab> = {
+  color: 'Color',
+  white: 'White',
+  hybrid: 'Hybrid',
+  scene: 'Scenes',
+};
+
+/** Where on the hue track a colour lies: its hue, 0-100. */
+export function huePosition(color: string): number {
+  const value = parseInt(color.slice(1), 16);
+  const [r, g, b] = [(value >> 16) & 255, (value >> 8) & 255, value & 255].map((c) => c / 255);
+  const max = Math.max(r, g, b);
+  const span = max - Math.min(r, g, b);
+  if (span === 0) return 0;
+  let hue: number;
+  if (max === r) hue = ((g - b) / span) % 6;
+  else if (max === g) hue = (b - r) / span + 2;
+  else hue = (r - g) / span + 4;
+  const degrees = (hue * 60 + 360) % 360;
+  return Math.round((degrees / 3.6) * 10) / 10;
+}
+
+/**
+ * What the screen opens on: the tab asked for, else the tab of the bulb's mode; the bulb's
+ * reported brightness, colour and white where it reported them. The rest keeps the defaults.
+ */
+export function openingState(
+  initialTab: DeviceDetailsTab | string | undefined,
+  light: ReportedLight,
+): Partial<DetailsState> & { tab: DetailsTab } {
+  const tab =
+    initialTab !== undefined || light.mode === undefined
+      ? tabFromParam(initialTab)
+      : TAB_OF_MODE[light.mode];
+  return {
+    tab,
+    ...(light.brightness !== undefined ? { brightness: light.brightness } : {}),
+    ...(light.color !== undefined ? { color: light.color, hue: huePosition(light.color) } : {}),
+    ...(light.temp !== undefined ? { whitePosition: light.temp } : {}),
+  };
+}
+
+/**
+ * Which of the named effects the bulb reports running, or none: by the name it reports, or, for
+ * an effect the bulb runs as one of its own scenes, by the scene it reports.
+ */
+export function runningEffect(
+  entry: DeviceEntry | undefined,
+  names: readonly string[],
+): string | undefined {
+  const state = entry?.state as Record<string, unknown> | undefined;
+  if (!state) return undefined;
+  const reported = ['activeEffect', 'effect']
+    .map((key) => state[key])
+    .filter((value): value is string => typeof value === 'string' && value !== '');
+  const byName = names.find((name) => reported.includes(name));
+  if (byName) return byName;
+  const scene = state.activeScene;
+  if (typeof scene !== 'number') return undefined;
+  return names.find((name) => effectToScene(name) === scene);
 }
 
 /** The colour of the hue track at a position 0-100. */

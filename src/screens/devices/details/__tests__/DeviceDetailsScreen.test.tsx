@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
 import {
   BULB_A,
   BULB_B,
   BULB_C,
+  navigation,
   renderOnBulbs,
   renderOnRecorder,
   settle,
@@ -73,6 +74,74 @@ describe('opening', () => {
     await renderOnRecorder({ connected: [] });
     expect(screen.getByText('No devices available.')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  test.each([
+    ['Back', 'Main'],
+    ['Add a bulb', 'ScanDevice'],
+  ])('without any bulb, "%s" leads on to %s', async (control, route) => {
+    await renderOnRecorder({ connected: [] });
+    await press('button', control);
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+  });
+
+  test('names the bulb it controls under its header', async () => {
+    await renderOnRecorder({ params: { deviceId: BULB_B } });
+    // saved under the name it connected with
+    expect(screen.getByTestId('details-bulb-name')).toHaveTextContent('Bulb 00:0B');
+  });
+
+  test.each([
+    // the bulb's light, the tab asked for, then what shows
+    [
+      'white at 80, 35 %',
+      { power: true, workMode: 2, warmSwitch: true, tempValue: 80, brightness: 35 },
+      undefined,
+      { tab: 'White', readout: '☀️ 35%', texts: ['5740', 'Pure Daylight (5000K)'] },
+    ],
+    [
+      'green at 60 %, opened on the white tab asked for',
+      { power: true, workMode: 1, color: '#00FF00', brightness: 60 },
+      'white' as const,
+      { tab: 'White', readout: '☀️ 60%', texts: [] },
+    ],
+    [
+      'green at 60 %',
+      { power: true, workMode: 1, color: '#00FF00', brightness: 60 },
+      undefined,
+      { tab: 'Color', readout: '☀️ 60%', texts: [] },
+    ],
+  ])('opens on the bulb as it reports itself: %s', async (_, light, initialTab, shows) => {
+    const { bulbs } = await renderOnBulbs({
+      connected: [BULB_A],
+      light,
+      params: initialTab ? { initialTab } : undefined,
+      openAfter: true,
+    });
+    expect(screen.getByRole('tab', { name: shows.tab, selected: true })).toBeTruthy();
+    expect(screen.getByText(shows.readout)).toBeTruthy();
+    for (const text of shows.texts) expect(screen.getByText(text)).toBeTruthy();
+    if (shows.tab === 'Color') {
+      // the hue knob sits on the bulb's colour: green is a third of the way along
+      expect(
+        screen.getByRole('adjustable', { name: 'Hue' }).props.accessibilityValue,
+      ).toMatchObject({ now: 33 });
+      expect(screen.getByRole('button', { name: '#00FF00', selected: true })).toBeTruthy();
+    }
+    await settle(1000);
+    expect(bulbs[0].received).toHaveLength(0);
+  });
+
+  test('a tab opens at its top, whatever the last one was scrolled to', async () => {
+    await renderOnRecorder({ params: { initialTab: 'scenes' } });
+    const content = screen.UNSAFE_getAllByType(ScrollView).find((view) => !view.props.horizontal)!;
+    const scrollTo = jest.spyOn(content.instance as ScrollView, 'scrollTo');
+    await press('tab', 'Music');
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
+    scrollTo.mockClear();
+    await press('tab', 'Music');
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 
   test('opened for the second of two connected bulbs, it drives that bulb', async () => {
@@ -237,6 +306,21 @@ describe('tabs and buttons', () => {
     await press('button', card('Lightning'));
     expect(calls()).toEqual([['syncAllBulbs', 'setHardwareScene', 12]]);
     expect(lit('Lightning')).toBe(true);
+  });
+
+  test('the running effect is marked, and the mark moves with the next one', async () => {
+    await renderOnBulbs({ connected: [BULB_A], params: { deviceId: BULB_A } });
+    await press('tab', 'Effects');
+    expect(lit('Cyberpunk')).toBe(false);
+    await press('button', card('Cyberpunk'));
+    await settle(500);
+    expect(lit('Cyberpunk')).toBe(true);
+    expect(
+      within(screen.getByRole('button', { name: card('Cyberpunk') })).getByText('Running'),
+    ).toBeTruthy();
+    await press('button', card('Ocean'));
+    await settle(500);
+    expect([lit('Cyberpunk'), lit('Ocean')]).toEqual([false, true]);
   });
 
   test('"Strobe" sends its name and the bulb runs hardware scene 12', async () => {

@@ -1,8 +1,11 @@
 /** @jest-environment node */
-import type { DeviceEntry } from '../../../../app';
+import { reportedLight, type DeviceEntry } from '../../../../app';
 import {
   displayColor,
+  huePosition,
   kelvinOf,
+  openingState,
+  runningEffect,
   pickCurrentBulb,
   tabFromParam,
   trackPercent,
@@ -126,4 +129,61 @@ test.each([
 ])('warmth %i: pill %s, heading %s', (warmth, pill, heading) => {
   expect(warmthPillLabel(warmth)).toBe(pill);
   expect(warmthHeading(warmth)).toBe(heading);
+});
+
+describe('what the screen opens on', () => {
+  test.each([
+    ['#FF0000', 0],
+    ['#00FF00', 33.3],
+    ['#0000FF', 66.7],
+    ['#FF00FF', 83.3],
+    ['#FFFFFF', 0],
+  ])('the hue of %s lies at %p on the track', (color, position) => {
+    expect(huePosition(color)).toBe(position);
+  });
+
+  test.each([
+    // state, tab asked for, opening
+    ['nothing reported', undefined, undefined, { tab: 'Color' }],
+    ['an empty demo record', {}, 'white', { tab: 'White' }],
+    [
+      'a demo bulb in warm white',
+      { id: 'D', power: true, brightness: 80, color: '#FFB300', mode: 'warm', temp: 60 },
+      undefined,
+      { tab: 'White', brightness: 80, color: '#FFB300', whitePosition: 60 },
+    ],
+    [
+      'a bulb on a scene',
+      { id: 'B', workMode: 3, activeScene: 5, brightness: 0, tempValue: 101 },
+      undefined,
+      { tab: 'Scenes' },
+    ],
+    [
+      'a bulb in hybrid light, opened on the colour tab',
+      { id: 'B', workMode: 3, brightness: 20, color: '#00ff00' },
+      'color',
+      { tab: 'Color', brightness: 20, color: '#00FF00', hue: 33.3 },
+    ],
+  ])('%s', (_, state, initialTab, expected) => {
+    const opening = openingState(initialTab, reportedLight(state as DeviceEntry['state']));
+    expect(opening).toEqual(expect.objectContaining(expected));
+    // what the bulb did not report stays the screen's default
+    for (const key of ['brightness', 'color', 'whitePosition'] as const) {
+      if (!(key in expected)) expect(opening).not.toHaveProperty(key);
+    }
+  });
+});
+
+describe('the running effect', () => {
+  const names = ['Cyberpunk', 'Ocean', 'Strobe'];
+  const withState = (state: object) => ({ id: 'A', name: 'A', state }) as unknown as DeviceEntry;
+  test.each([
+    ['no state', undefined, undefined],
+    ['a demo bulb by name', { effect: 'Ocean' }, 'Ocean'],
+    ['a phone-driven effect by name', { activeEffect: 'Cyberpunk' }, 'Cyberpunk'],
+    ['an effect run as a bulb scene, by its scene', { activeScene: 12 }, 'Strobe'],
+    ['a scene of no listed effect', { activeScene: 1, activeEffect: 'Vivid' }, undefined],
+  ])('%s: %p', (_, state, expected) => {
+    expect(runningEffect(state ? withState(state) : undefined, names)).toBe(expected);
+  });
 });

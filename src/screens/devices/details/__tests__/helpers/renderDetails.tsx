@@ -3,7 +3,7 @@
  * device service whose "connected" events the test announces, or over the BLE manager on
  * simulated bulbs that speak the protocol.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -21,6 +21,7 @@ import type { Logger } from '../../../../../foundation';
 import { createDeviceService, DemoDeviceManager } from '../../../../../service';
 import { MemoryKeyValue } from '../../../../../sim';
 import { createLocalStore, type SavedDevices } from '../../../../../storage';
+import type { SimulatedBulbOptions } from '../../../../../sim';
 import { DeviceDetailsScreen } from '../../../DeviceDetailsScreen';
 
 export const BULB_A = '60:55:F9:00:00:0A';
@@ -35,6 +36,13 @@ function Opener() {
   return <Text>Home</Text>;
 }
 
+function Scan() {
+  return <Text>Add Device</Text>;
+}
+
+/** Where the screen's navigation goes: the route on show. */
+export const navigation = createNavigationContainerRef<RootStackParamList>();
+
 const quietLogger = {
   debug: () => {},
   info: () => {},
@@ -46,16 +54,20 @@ function renderScreen(
   service: DeviceContextService,
   store: SavedDevices,
   params: DetailsParams | undefined,
+  /** Opens on the tabs, so the details screen can be opened later. */
+  later = false,
 ) {
+  const routes = later
+    ? [{ name: 'Main' as const }]
+    : [{ name: 'Main' as const }, { name: 'DeviceDetails' as const, params }];
   return render(
     <AppServicesProvider services={{ logger: quietLogger }}>
       <DeviceProvider service={service} cloud={createFakeCloud()} store={store}>
-        <NavigationContainer
-          initialState={{ routes: [{ name: 'Main' }, { name: 'DeviceDetails', params }] }}
-        >
+        <NavigationContainer ref={navigation} initialState={{ routes }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={Opener} />
             <Stack.Screen name="DeviceDetails" component={DeviceDetailsScreen} />
+            <Stack.Screen name="ScanDevice" component={Scan} />
           </Stack.Navigator>
         </NavigationContainer>
       </DeviceProvider>
@@ -110,25 +122,39 @@ export async function renderOnRecorder({
   return { ...view, service, calls, clear };
 }
 
-/** The screen over the BLE manager with simulated bulbs, `connected` of them connected. */
+/**
+ * The screen over the BLE manager with simulated bulbs, `connected` of them connected. With
+ * `openAfter` the screen opens only once they are connected and have reported their light.
+ */
 export async function renderOnBulbs({
   connected = [BULB_A, BULB_B],
   params,
-}: { connected?: string[]; params?: DetailsParams } = {}) {
+  light,
+  openAfter = false,
+}: {
+  connected?: string[];
+  params?: DetailsParams;
+  light?: SimulatedBulbOptions['light'];
+  openAfter?: boolean;
+} = {}) {
   const rig = createRig();
   const service = createDeviceService({
     real: rig.manager,
     demo: new DemoDeviceManager(),
     demoAtStart: false,
   });
-  const bulbs = connected.map((id) => rig.addBulb(id));
-  const view = renderScreen(service, rig.store, params);
+  const bulbs = connected.map((id) => rig.addBulb(id, {}, light ? { light } : {}));
+  const view = renderScreen(service, rig.store, params, openAfter);
   for (const id of connected) {
     await act(async () => {
       await rig.connect(id);
     });
   }
   await settle();
+  if (openAfter) {
+    await act(async () => navigation.navigate('DeviceDetails', params));
+    await settle();
+  }
   bulbs.forEach((bulb) => bulb.clearReceived());
   return { ...view, rig, bulbs };
 }
