@@ -78,9 +78,11 @@ export async function onboardingDemoShowsTheDemoBulbs({ page, baseUrl, snap }) {
 
   await button(page, 'Try Demo (no bulb needed)').click();
   await visible(heading(page, 'Welcome Home'));
+  await visible(page.getByText('🟢 2 Bulbs Connected', { exact: true }));
+  // The scan lists the two demo bulbs, both connected already.
   await button(page, 'Add device').click();
   for (const name of ['Living Room Bulb', 'Bedside Lamp']) {
-    await visible(page.getByText(name, { exact: true }));
+    await visible(page.getByRole('button', { name: new RegExp(`${name}.*✓ Connected$`) }));
   }
   await snap('demo-bulbs');
 }

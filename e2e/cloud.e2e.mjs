@@ -291,7 +291,10 @@ export async function renameAndRemoveABoundBulb({ page, baseUrl, snap, cloudUrl 
 
   await shown(button(page, 'Remove Porch Light')).click();
   const confirm = dialog(page, 'Remove device');
-  await visible(confirm.getByText('Remove "Porch Light" from your account?', { exact: true }));
+  // A bulb only the account knows is removed from it (and listed on this phone no more).
+  await visible(
+    confirm.getByText('Remove "Porch Light" from this phone and your account?', { exact: true }),
+  );
   await audit(page, 'remove', WITH_MODAL);
   await snap('remove');
   await shown(confirm.getByRole('button', { name: 'Remove', exact: true })).click();

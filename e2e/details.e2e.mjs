@@ -1,21 +1,13 @@
-// The device details screen in demo mode: opened from a home tile once a demo bulb is paired,
+// The device details screen in demo mode: opened from a home tile once the demo bulbs are there,
 // its brightness bar dragged with the mouse, a colour preset chosen and every tab visited; each
 // step passes the accessibility audit and leaves a screenshot.
 import { audit } from './a11y.mjs';
+import { openDemoHome } from './find.mjs';
 
 const TABS = ['Color', 'White', 'Hybrid', 'Scenes', 'Music', 'Effects'];
 
-/** Pairs the first demo bulb from the scan screen and comes back to the home tab. */
-async function pairDemoBulb(page, baseUrl) {
-  await page.goto(`${baseUrl}/scan`);
-  const bulb = page.getByRole('button', { name: /Living Room Bulb/ }).first();
-  await bulb.waitFor({ state: 'visible' });
-  await bulb.click();
-  await page.getByRole('button', { name: '🎨 Color Mode' }).waitFor({ state: 'visible' });
-}
-
 async function openDetails(page, baseUrl, tile = '🎨 Color Mode') {
-  await pairDemoBulb(page, baseUrl);
+  await openDemoHome(page, baseUrl);
   await page.getByRole('button', { name: tile }).click();
   await page.getByRole('tab', { name: 'Color' }).waitFor({ state: 'visible' });
 }
@@ -29,7 +21,8 @@ async function expectText(page, text) {
 
 export async function dragsTheBrightnessBar({ page, baseUrl, snap }) {
   await openDetails(page, baseUrl);
-  await expectText(page, '☀️ 100%');
+  // The screen opens on the demo bulb's own brightness.
+  await expectText(page, '☀️ 80%');
   await audit(page, 'details opened');
   const width = page.viewportSize().width;
   const xAt = (percent) => 60 + (percent / 100) * (width - 120);

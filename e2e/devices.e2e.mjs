@@ -1,8 +1,9 @@
 // The home tab, the device list and the scan screen in demo mode, reached as a person reaches
 // them: from the splash, past sign-in without an account, into the device settings and from
-// there into the demo. Each step passes the accessibility audit and leaves a screenshot.
+// there into the demo; and a guest's own bulb of the simulated room renamed and removed. Each
+// step passes the accessibility audit and leaves a screenshot.
 import { audit } from './a11y.mjs';
-import { button, tab, visible, expectText } from './find.mjs';
+import { button, dialog, heading, tab, visible, expectText } from './find.mjs';
 
 const DEMO_BULBS = [
   { id: 'DEMO-BULB-01', name: 'Living Room Bulb' },
@@ -11,6 +12,15 @@ const DEMO_BULBS = [
 
 async function openTab(page, name) {
   await tab(page, name).first().click();
+}
+
+/** Splash, then on without an account: real bulbs only, on the simulated room. */
+async function enterAsGuest(page, baseUrl) {
+  await page.goto(baseUrl);
+  await button(page, 'Get Started').click();
+  await visible(button(page, 'Use without an account (Bluetooth only)'));
+  await button(page, 'Use without an account (Bluetooth only)').click();
+  await visible(heading(page, 'Welcome Home'));
 }
 
 /** Splash, sign-in without an account, device settings, demo, then the home tab. */
@@ -59,29 +69,32 @@ async function expectPower(page, on) {
   return power;
 }
 
-export async function reachesTheDemoFromTheSplash({ page, baseUrl, snap }) {
+export async function reachesTwoConnectedDemoBulbsFromTheSplash({ page, baseUrl, snap }) {
   await enterDemo(page, baseUrl, snap);
-  await expectText(page, 'Living Room');
-  await expectText(page, '⚪ No Bulbs Connected');
-  await expectText(page, '0 paired (0 connected)');
-  await audit(page, 'home, no bulbs');
-  await snap('home-empty');
+  // Both demo bulbs, lit, without a scan, within two seconds of "Try Demo".
+  await expectText(page, '🟢 2 Bulbs Connected', 2000);
+  await expectText(page, 'Living Room Bulb');
+  await expectText(page, '2 paired (2 connected)');
+  await expectPower(page, true);
+  await audit(page, 'home, demo bulbs');
+  await snap('home-demo');
 }
 
-export async function scanFindsAndPairsBothDemoBulbs({ page, baseUrl, snap }) {
+export async function scanListsBothDemoBulbsConnected({ page, baseUrl, snap }) {
   await enterDemo(page, baseUrl);
   await button(page, 'Add device').click();
   await expectText(page, 'Searching for nearby Bluetooth Devices...');
   await expectText(page, 'Found 2 device(s) so far...');
-  for (const { id } of DEMO_BULBS) await visible(page.getByText(new RegExp(`· ${id} ·`)));
+  for (const { id, name } of DEMO_BULBS) {
+    await visible(page.getByText(new RegExp(`· ${id} ·`)));
+    await visible(page.getByRole('button', { name: new RegExp(`${name}.*✓ Connected$`) }));
+  }
   await audit(page, 'scan, results');
   await snap('scan-results');
   await button(page, 'Stop Scanning').click();
   await visible(button(page, 'Scan for Devices'));
   await page.goBack();
   await visible(page.getByRole('heading', { name: 'Welcome Home' }));
-
-  for (const { name } of DEMO_BULBS) await pair(page, name);
   await expectText(page, '🟢 2 Bulbs Connected');
   await snap('home-two-bulbs');
 
@@ -100,20 +113,22 @@ export async function scanFindsAndPairsBothDemoBulbs({ page, baseUrl, snap }) {
   await audit(page, 'devices, two bulbs');
   await snap('devices-list');
 
-  // A reload starts the app afresh: the saved bulbs stay, under the same names, now offline.
-  await page.reload();
-  await openTab(page, 'Devices').catch(() => {});
-  await visible(page.getByRole('heading', { name: 'My devices' }));
-  const after = await listed();
-  if (JSON.stringify(after) !== JSON.stringify(before)) {
-    throw new Error(`names changed across the reload: ${before} -> ${after}`);
+  if (JSON.stringify(before) !== JSON.stringify(DEMO_BULBS.map(({ name }) => name))) {
+    throw new Error(`the demo bulbs are listed as ${before}`);
   }
+
+  // The demo keeps nothing on the phone: after a reload a guest has no bulb of the demo's.
+  await page.reload();
+  await enterAsGuest(page, baseUrl);
+  await expectText(page, '⚪ No Bulbs Connected');
+  await openTab(page, 'Devices');
+  await visible(page.getByRole('heading', { name: 'My devices' }));
+  await expectText(page, 'No devices yet');
   await snap('devices-after-reload');
 }
 
 export async function allOnAndAllOffReachBothBulbs({ page, baseUrl, snap }) {
   await enterDemo(page, baseUrl);
-  for (const { name } of DEMO_BULBS) await pair(page, name);
   await expectText(page, '🟢 2 Bulbs Connected');
 
   await button(page, '🌑 ALL OFF').click();
@@ -172,4 +187,95 @@ export async function guideOpensAndClosesThreeWays({ page, baseUrl, snap }) {
     await closeIt();
     await title().waitFor({ state: 'hidden', timeout: 5000 });
   }
+}
+
+// --- a guest's own bulb of the simulated room ---------------------------------------------------
+
+const ROOM_BULB = { id: '60:55:F9:7A:21:C4', shown: 'ZIRKOL Bulb' };
+
+/** The names the shown cards of the device list start with. */
+async function cardNames(page) {
+  const cards = page.getByRole('button').filter({ hasText: /connected|offline/ });
+  const texts = await cards.filter({ visible: true }).allInnerTexts();
+  return texts.map((text) => text.split('\n')[0].trim());
+}
+
+export async function aGuestRenamesAndRemovesABulbOfTheRoom({ page, baseUrl, snap }) {
+  await enterAsGuest(page, baseUrl);
+  await pair(page, ROOM_BULB.shown);
+  await expectText(page, '🟢 1 Bulbs Connected');
+  await expectText(page, ROOM_BULB.shown);
+
+  // Renamed on the phone: the list, Home, the details screen and the scan all say so at once.
+  await openTab(page, 'Devices');
+  await button(page, `Rename ${ROOM_BULB.shown}`).click();
+  const field = page.getByLabel('Device name', { exact: true });
+  await field.fill('Desk lamp');
+  await audit(page, 'rename dialog', { disableRules: ['aria-allowed-attr', 'aria-dialog-name'] });
+  await snap('rename-dialog');
+  await button(page, 'Save').click();
+  await heading(page, 'Rename device').waitFor({ state: 'hidden', timeout: 5000 });
+  await visible(page.getByRole('switch', { name: 'Power Desk lamp' }));
+  await snap('renamed-list');
+
+  await openTab(page, 'Home');
+  await expectText(page, 'Desk lamp');
+  await button(page, '🎨 Color Mode').click();
+  await visible(page.getByTestId('details-bulb-name').filter({ hasText: 'Desk lamp' }));
+  await snap('renamed-details');
+  await button(page, 'Back').click();
+
+  // A reload keeps the name; the scan lists the bulb under it too.
+  await page.reload();
+  await enterAsGuest(page, baseUrl);
+  await button(page, 'Add device').click();
+  await visible(page.getByRole('button', { name: /Desk lamp.*Connect$/ }), 20_000);
+  await snap('renamed-scan');
+  await page.goBack();
+  await visible(heading(page, 'Welcome Home'));
+  await openTab(page, 'Devices');
+  await visible(page.getByRole('switch', { name: 'Power Desk lamp' }));
+  const names = await cardNames(page);
+  if (JSON.stringify(names) !== JSON.stringify(['Desk lamp'])) {
+    throw new Error(`after the reload the list shows ${JSON.stringify(names)}`);
+  }
+
+  // Removed from the phone: gone, and still gone after a reload.
+  await button(page, 'Remove Desk lamp').click();
+  const confirm = dialog(page, 'Remove device');
+  await visible(confirm);
+  await visible(confirm.getByText('Remove "Desk lamp" from this phone?', { exact: true }));
+  await snap('remove-confirmation');
+  await confirm.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expectText(page, 'No devices yet');
+  await snap('removed');
+
+  await page.reload();
+  await enterAsGuest(page, baseUrl);
+  await expectText(page, '⚪ No Bulbs Connected');
+  await expectText(page, '0 paired (0 connected)');
+  await openTab(page, 'Devices');
+  await expectText(page, 'No devices yet');
+}
+
+export async function theEmptyDetailsScreenLeadsBackAndToAdding({ page, baseUrl, snap }) {
+  await enterAsGuest(page, baseUrl);
+  // Within the running app (a fresh load would start in the demo, with its bulbs).
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/device');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expectText(page, 'No devices available.');
+  await audit(page, 'details, no bulb');
+  await snap('details-empty');
+  await button(page, 'Back').click();
+  await visible(heading(page, 'Welcome Home'));
+
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/device');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await button(page, 'Add a bulb').click();
+  await visible(heading(page, 'Add Device'));
+  await snap('details-empty-add');
 }

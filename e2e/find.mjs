@@ -18,3 +18,13 @@ export async function visible(locator, timeout = 10_000) {
 export async function expectText(page, text, timeout) {
   await visible(page.getByText(text, { exact: true }), timeout);
 }
+
+/**
+ * Opens the home tab of a build that starts in demo mode, where both demo bulbs connect by
+ * themselves, and waits for them.
+ */
+export async function openDemoHome(page, baseUrl) {
+  await page.goto(`${baseUrl}/main/home`);
+  await visible(page.getByRole('heading', { name: 'Welcome Home' }));
+  await expectText(page, '🟢 2 Bulbs Connected');
+}

@@ -2,6 +2,7 @@
 // reader) would, on the app's first screens: the bulb picture, the text and password fields, the
 // track under a mouse drag and the switch. Each step passes the accessibility audit.
 import { audit } from './a11y.mjs';
+import { openDemoHome } from './find.mjs';
 
 export async function splashShowsTheBulbPicture({ page, baseUrl, snap }) {
   await page.goto(baseUrl);
@@ -44,13 +45,8 @@ async function drag(page, track, from, to) {
 }
 
 export async function trackFollowsTheMouseAndSwitchFlips({ page, baseUrl, snap }) {
-  // A demo bulb, connected from the scan screen, opens the details screen with its tracks.
-  await page.goto(`${baseUrl}/scan`);
-  await page
-    .getByRole('button', { name: /Living Room Bulb/ })
-    .first()
-    .click();
-  await page.waitForURL(/\/main\/home/);
+  // The demo bulbs, there from the start, open the details screen with its tracks.
+  await openDemoHome(page, baseUrl);
   await page.getByRole('button', { name: /Color Mode/ }).click();
 
   const brightness = page.getByRole('slider', { name: 'Brightness' });

@@ -13,20 +13,12 @@ async function go(page, path) {
   }, path);
 }
 
-/** Connects both demo bulbs from the scan screen. */
+/** Opens the home tab, where both demo bulbs connect by themselves. */
 async function connectDemoBulbs(page, baseUrl) {
   await page.goto(`${baseUrl}/main/home`);
   // The app follows the address only once its navigation is up.
   await page.getByRole('heading', { name: 'Welcome Home' }).waitFor();
-  for (const name of ['Living Room Bulb', 'Bedside Lamp']) {
-    await go(page, '/scan');
-    // The row is found by the bulb's name among its texts, whatever else its name holds.
-    const row = page.getByRole('button').filter({ hasText: name });
-    await row.waitFor({ timeout: 15000 });
-    await row.click();
-    // Once connected, the scan screen returns to the tabs by itself.
-    await page.waitForURL(/\/main/, { timeout: 15000 });
-  }
+  await page.getByText('🟢 2 Bulbs Connected', { exact: true }).waitFor({ timeout: 5000 });
 }
 
 export async function tempoPulsesTheDemoBulbs({ page, baseUrl, snap }) {

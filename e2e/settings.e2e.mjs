@@ -22,16 +22,9 @@ async function enterDemo(page, baseUrl) {
   await visible(heading(page, 'Welcome Home'));
 }
 
-/** Pairs a demo bulb from the home tab's scan screen. */
-async function pair(page, name) {
-  await button(page, 'Add device').click();
-  await visible(heading(page, 'Add Device'));
-  // A scan row is one button, named by its texts.
-  await page
-    .getByRole('button', { name: new RegExp(name) })
-    .first()
-    .click();
-  await visible(heading(page, 'Welcome Home'));
+/** The demo bulbs connect by themselves once the demo is entered. */
+async function demoBulbsConnected(page) {
+  await expectText(page, '🟢 2 Bulbs Connected');
 }
 
 async function openSettings(page) {
@@ -42,9 +35,9 @@ async function openSettings(page) {
 
 export async function demoFirmwareUpdate({ page, baseUrl, snap }) {
   await enterDemo(page, baseUrl);
-  await pair(page, 'Living Room Bulb');
+  await demoBulbsConnected(page);
   await openSettings(page);
-  await expectText(page, '1 connected');
+  await expectText(page, '2 connected');
   await audit(page, 'settings');
   await snap('settings');
 
@@ -87,7 +80,10 @@ export async function demoFirmwareUpdate({ page, baseUrl, snap }) {
 }
 
 export async function wifiSetupChecks({ page, baseUrl, snap }) {
-  await enterDemo(page, baseUrl);
+  // Before the demo, without an account and with no bulb: nothing to send to.
+  await page.goto(baseUrl);
+  await button(page, 'Get Started').click();
+  await button(page, 'Use without an account (Bluetooth only)').click();
   await openSettings(page);
   await button(page, 'Wi-Fi network').click();
   await visible(heading(page, 'Wi-Fi setup'));
@@ -98,14 +94,16 @@ export async function wifiSetupChecks({ page, baseUrl, snap }) {
   await audit(page, 'wifi, no bulb');
   await snap('wifi-no-bulb');
 
+  // In the demo the first demo bulb is the one set up.
   await button(page, 'Back').click();
-  await button(page, 'Back').click();
-  await tab(page, 'Home').first().click();
-  await pair(page, 'Bedside Lamp');
+  await page.getByRole('link', { name: 'Switch to Demo / Add another bulb' }).click();
+  await button(page, 'Try Demo (no bulb needed)').click();
+  await visible(heading(page, 'Welcome Home'));
+  await demoBulbsConnected(page);
   await openSettings(page);
   await button(page, 'Wi-Fi network').click();
   await visible(heading(page, 'Wi-Fi setup'));
-  await expectText(page, 'Device: DEMO-BULB-02');
+  await expectText(page, 'Device: DEMO-BULB-01');
 
   const name = page.getByLabel('Wi-Fi name (SSID)', { exact: true });
   const password = page.getByLabel('Password', { exact: true });

@@ -179,7 +179,8 @@ export async function scansTheRoomAndDrivesABulbFromHome({ page, context, baseUr
     throw new Error(`the connection showed the steps ${JSON.stringify(steps)}`);
   }
   await expectText(page, '🟢 1 Bulbs Connected');
-  await expectText(page, MODEL.panel);
+  // Saved under the name its scan row showed, not the model name it advertises.
+  await expectText(page, MODEL.shown);
   // 35 % is the bulb's own report: the app knew nothing of this bulb before.
   await expectText(page, `Brightness ${LEFT_AT}%`);
   await expectPower(page, true);
@@ -288,7 +289,7 @@ export async function bulbOffAtTheWallComesBackByItself({ page, baseUrl, snap })
 
   await closePanel(page);
   await expectDeviceBadge(page, STRONG, 'offline');
-  const toggle = page.getByRole('switch', { name: `Power ${STRONG.panel}` });
+  const toggle = page.getByRole('switch', { name: `Power ${STRONG.shown}` });
   if (!(await shown(toggle).isDisabled())) {
     throw new Error('the power switch of a bulb without a link still takes presses');
   }
