@@ -36,7 +36,7 @@ export function findChromium() {
 }
 
 /** Playwright gives every launch a fresh temporary profile, removed when the browser closes. */
-export async function launchBrowser() {
+export async function launchBrowser({ extraArgs = [] } = {}) {
   const executablePath = findChromium();
   // Chromium refuses its sandbox as root; elsewhere keep it.
   const isRoot = process.getuid?.() === 0;
@@ -44,7 +44,7 @@ export async function launchBrowser() {
     executablePath,
     headless: true,
     chromiumSandbox: !isRoot,
-    args: FLAGS,
+    args: [...FLAGS, ...extraArgs],
   });
   return { browser, executablePath };
 }

@@ -6,12 +6,19 @@
 //   npm run test:e2e                 export, then run everything
 //   npm run test:e2e -- wordmark     only tests whose "file › name" contains "wordmark" (any case)
 //   E2E_SKIP_EXPORT=1 npm run test:e2e   reuse the dist/ of the last export (and its cloud's port)
+//
+// Every export gets the installable-app step (scripts/pwa.mjs: manifest, icons, service worker).
+// A file that exports `buildSettings` runs against an export of its own with those build settings
+// on top (in dist-<file>/, on its own server); one that exports `contextOptions` gets them for its
+// browser contexts. Other files' contexts run without service workers, so that no test's page is
+// answered from another's cache.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { makePwa } from '../scripts/pwa.mjs';
 import { launchBrowser } from './browser.mjs';
 import { buildSettingsFor, startDevCloud } from './devcloud.mjs';
 import { serveStatic } from './server.mjs';
@@ -48,10 +55,10 @@ for (const [signal, code] of [
   });
 }
 
-function exportWebBuild(settings) {
+function exportWebBuild(settings, dist = DIST) {
   const started = Date.now();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', DIST];
+  const args = ['export', '--platform', 'web', '--output-dir', dist];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
@@ -66,8 +73,17 @@ function exportWebBuild(settings) {
     child.on('error', reject);
     child.on('close', async (code) => {
       stopOnSignal.delete(stop);
-      await writeFile(path.join(OUT, 'export.log'), log);
-      if (code === 0 && existsSync(path.join(DIST, 'index.html'))) {
+      await writeFile(
+        path.join(OUT, `export${dist === DIST ? '' : '-' + path.basename(dist)}.log`),
+        log,
+      );
+      if (code === 0 && existsSync(path.join(dist, 'index.html'))) {
+        try {
+          await makePwa(dist);
+        } catch (error) {
+          reject(error);
+          return;
+        }
         resolve(Date.now() - started);
       } else {
         reject(
@@ -84,12 +100,20 @@ async function collectTests(filters) {
   const tests = [];
   for (const file of files) {
     const mod = await import(pathToFileURL(path.join(HERE, file)).href);
+    const stem = file.replace(/\.e2e\.mjs$/, '');
+    const variant = mod.buildSettings ? { name: stem, settings: mod.buildSettings } : null;
     for (const [name, fn] of Object.entries(mod)) {
       if (typeof fn !== 'function') continue;
-      const title = `${file.replace(/\.e2e\.mjs$/, '')} › ${name}`;
+      const title = `${stem} › ${name}`;
       const lower = title.toLowerCase();
       if (filters.length > 0 && !filters.some((f) => lower.includes(f.toLowerCase()))) continue;
-      tests.push({ title, fn, shot: `${file.replace(/\.e2e\.mjs$/, '')}--${name}` });
+      tests.push({
+        title,
+        fn,
+        shot: `${stem}--${name}`,
+        variant,
+        contextOptions: mod.contextOptions ?? {},
+      });
     }
   }
   return tests;
@@ -104,7 +128,11 @@ function withTimeout(promise, ms, label) {
 }
 
 async function runTest(browser, baseUrl, cloud, test) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    ...test.contextOptions,
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const pageErrors = [];
@@ -118,6 +146,7 @@ async function runTest(browser, baseUrl, cloud, test) {
       page,
       context,
       baseUrl,
+      dist: test.variant ? variantDist(test.variant) : DIST,
       snap,
       cloudUrl: cloud.urls.base,
       mailedCode: cloud.mailedCode,
@@ -185,12 +214,31 @@ async function main() {
       );
       console.log(`done in ${seconds(ms)}`);
     }
+    for (const variant of variantsOf(tests)) {
+      const dist = variantDist(variant);
+      if (reuse && existsSync(path.join(dist, 'index.html'))) continue;
+      process.stdout.write(`e2e: exporting the web build for ${variant.name} ... `);
+      const ms = await exportWebBuild(
+        { ...buildSettingsFor(cloud.urls), ...variant.settings },
+        dist,
+      );
+      console.log(`done in ${seconds(ms)}`);
+    }
     return await runAll(tests, cloud);
   } finally {
     await cloud.saveLog(path.join(OUT, 'cloud.log')).catch(() => {});
     await cloud.close();
   }
 }
+
+/** The distinct builds the chosen tests ask for, besides the common one. */
+function variantsOf(tests) {
+  const byName = new Map();
+  for (const test of tests) if (test.variant) byName.set(test.variant.name, test.variant);
+  return [...byName.values()];
+}
+
+const variantDist = (variant) => `${DIST}-${variant.name}`;
 
 async function readCloudRecord() {
   try {
@@ -203,6 +251,10 @@ async function readCloudRecord() {
 
 async function runAll(tests, cloud) {
   const server = await serveStatic(DIST);
+  const variantServers = new Map();
+  for (const variant of variantsOf(tests)) {
+    variantServers.set(variant.name, await serveStatic(variantDist(variant)));
+  }
   let browser;
   let failed = 0;
   try {
@@ -210,7 +262,8 @@ async function runAll(tests, cloud) {
     browser = launched.browser;
     console.log(`e2e: ${launched.executablePath} ${browser.version()}, app at ${server.url}`);
     for (const test of tests) {
-      const { failure, ms } = await runTest(browser, server.url, cloud, test);
+      const url = test.variant ? variantServers.get(test.variant.name).url : server.url;
+      const { failure, ms } = await runTest(browser, url, cloud, test);
       if (failure) {
         failed += 1;
         console.log(`  FAIL ${test.title} (${seconds(ms)})`);
@@ -224,6 +277,7 @@ async function runAll(tests, cloud) {
   } finally {
     await browser?.close().catch(() => {});
     await server.close();
+    for (const variantServer of variantServers.values()) await variantServer.close();
   }
   console.log(`e2e: ${tests.length - failed} passed, ${failed} failed; screenshots in e2e/out/`);
   return failed === 0 ? 0 : 1;

@@ -5,7 +5,8 @@
 // - none of the marker texts below is in its JavaScript or bytecode. The development export must
 //   contain every marker, so a marker that no longer names anything fails here instead of
 //   silently passing;
-// - the web page's start-up scripts leave out mqtt.js, which loads when first needed.
+// - the web page's start-up scripts leave out mqtt.js, which loads when first needed;
+// - the browser's Bluetooth binding is in the web release and in no phone bundle.
 //
 //   node scripts/check-release.mjs            web, Android and iOS
 //   node scripts/check-release.mjs --web      web only
@@ -27,6 +28,8 @@ const MARKERS = [
 ];
 
 const DEVELOPMENT_MODULE = /(^|\/)src\/(sim|screens\/simulator)\/(?![^/]*\.release\.)/;
+/** The browser's Bluetooth binding: in the web release, in no phone bundle. */
+const BROWSER_ONLY_MODULE = /(^|\/)src\/platform\/webBluetooth\.ts$/;
 const LAZY_PACKAGES = [/(^|\/)node_modules\/mqtt\//];
 
 async function bundlesIn(dir, extension) {
@@ -41,6 +44,14 @@ async function markersIn(files) {
     for (const marker of MARKERS) if (text.includes(marker.text)) found.add(marker);
   }
   return found;
+}
+
+async function bundlesHolding(dir, extension, module) {
+  const holding = [];
+  for (const bundle of await bundlesIn(dir, extension)) {
+    if ((await mappedSources(bundle)).some((source) => module.test(source))) holding.push(bundle);
+  }
+  return holding;
 }
 
 async function checkRelease(name, dir, extension, problems) {
@@ -95,10 +106,19 @@ async function main() {
       }
     }
     const checked = [`${webBundles} web`];
+    const inWeb = await bundlesHolding(dirs.web, '.js', BROWSER_ONLY_MODULE);
+    if (inWeb.length === 0) {
+      problems.push(
+        'web release: no bundle holds the Web Bluetooth binding (its check means nothing)',
+      );
+    }
     for (const phone of phones) {
       checked.push(
         `${await checkRelease(`${phone} release`, dirs[phone], '.hbc', problems)} ${phone}`,
       );
+      for (const bundle of await bundlesHolding(dirs[phone], '.hbc', BROWSER_ONLY_MODULE)) {
+        problems.push(`${phone} release: ${path.basename(bundle)} holds the Web Bluetooth binding`);
+      }
     }
 
     if (problems.length === 0) {

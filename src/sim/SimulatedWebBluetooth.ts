@@ -306,7 +306,8 @@ class SimulatedGattServer implements WebBluetoothServer {
 
   disconnect(): void {
     const { central, peripheralId } = this.owner.host;
-    if (!this.connected) return;
+    // Also ends an attempt still under way, which then rejects.
+    if (!this.connected && !this.connecting) return;
     central.cancelDeviceConnection(peripheralId).catch(() => undefined);
   }
 

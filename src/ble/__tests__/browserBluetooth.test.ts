@@ -223,6 +223,24 @@ describe('a picked bulb', () => {
     expect(characteristic?.notifying).toBe(true);
   });
 
+  test('a connection the browser never completes is given up at the time limit, twice, and ends', async () => {
+    const rig = browserRig();
+    rig.addBulb(BULB_A);
+    const app = rig.start();
+    await scan(app.manager);
+    rig.central.failConnections(BULB_A, Infinity, 'timeout');
+    const connecting = app.manager.connect(opaqueId(BULB_A));
+    // the first attempt's 12 s, the pause, the second's 15 s
+    await jest.advanceTimersByTimeAsync(12_000 + 800 + 15_000 + 100);
+    await expect(connecting).resolves.toBe(false);
+    expect(app.of('connectionFailed')).toEqual([
+      { deviceId: opaqueId(BULB_A), error: 'Operation timed out' },
+    ]);
+    // each attempt given up was ended in the browser too, not left running
+    await jest.advanceTimersByTimeAsync(100);
+    expect(rig.central.connectAttempts.map((a) => a.outcome)).toEqual(['failed', 'failed']);
+  });
+
   test('a dropped link is the disconnection callback: reported and reconnected through the same device', async () => {
     const { rig, app, id } = await pickedAndConnected();
     app.events.length = 0;
