@@ -41,12 +41,15 @@ describe('settings', () => {
   });
 
   test('"Switch to Demo" and "Try Demo" return to the tabs beneath, not to a second copy', async () => {
-    view = renderApp({ initialRoute: 'Settings' });
+    // Settings reached from the Devices tab, as its gear leads there.
+    view = renderApp({ initialRoute: 'Devices' });
+    await screen.findByRole('button', { name: 'Back' });
+    await act(async () => view?.navigation.navigate('Settings'));
     await screen.findByRole('header', { name: 'Device settings' });
     await act(async () => {
       fireEvent.press(screen.getByRole('link', { name: 'Switch to Demo / Add another bulb' }));
     });
-    expect(view.stack()).toEqual(['Main/Home', 'Settings', 'Onboarding']);
+    expect(view.stack()).toEqual(['Main/Devices', 'Settings', 'Onboarding']);
 
     await press('Try Demo (no bulb needed)');
     await view.advance(0);

@@ -16,8 +16,9 @@ export function OnboardingScreen({ navigation }: RootStackScreenProps<'Onboardin
 
   const startDemo = () => {
     deviceService.setDemoMode(true);
-    // Back to the tabs when they lie beneath (settings leads here), else above this screen.
-    navigation.navigate('Main', undefined, { pop: true });
+    // Back to the tabs when they lie beneath (settings leads here), else above this screen; on
+    // Home either way, where the demo's bulbs show.
+    navigation.navigate('Main', { screen: 'Home' }, { pop: true });
   };
 
   return (
