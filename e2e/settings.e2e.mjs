@@ -19,6 +19,8 @@ async function enterDemo(page, baseUrl) {
   await visible(heading(page, 'Device settings'));
   await page.getByRole('link', { name: 'Switch to Demo / Add another bulb' }).click();
   await button(page, 'Try Demo (no bulb needed)').click();
+  // The demo returns to the tabs beneath, on the tab they were left on.
+  await tab(page, 'Home').first().click();
   await visible(heading(page, 'Welcome Home'));
 }
 
@@ -98,6 +100,7 @@ export async function wifiSetupChecks({ page, baseUrl, snap }) {
   await button(page, 'Back').click();
   await page.getByRole('link', { name: 'Switch to Demo / Add another bulb' }).click();
   await button(page, 'Try Demo (no bulb needed)').click();
+  await tab(page, 'Home').first().click();
   await visible(heading(page, 'Welcome Home'));
   await demoBulbsConnected(page);
   await openSettings(page);
