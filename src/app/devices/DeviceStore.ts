@@ -683,7 +683,8 @@ export class DeviceStore {
       this.update({ devices: Object.freeze(devices) });
     }
 
-    if (!this.signedIn) return;
+    // A demo bulb is no bulb of the account: its state is not reported there.
+    if (!this.signedIn || this.isDemoDevice(id)) return;
     const now = Date.now();
     const last = this.lastPush.get(id);
     if (last !== undefined && now - last <= STATE_PUSH_INTERVAL_MS) return;

@@ -138,23 +138,20 @@ test('leaving the demo leaves only real bulbs: saved ones, and no demo bulb an o
   expect(keyValue.peek(STORAGE_KEYS.DEVICES)).toContain('AA:01');
 });
 
-test('single-bulb controls reach the bulb and come back as its state, pushed to the cloud', async () => {
+test('single-bulb controls reach the bulb and come back as its state, never pushed to the account', async () => {
   const { store, demo, cloud } = setup();
   await store.actions.connectDevice(LIVING.id);
   await jest.advanceTimersByTimeAsync(DEMO_CONNECT_DELAY_MS);
-  cloud.pushState.mockClear();
 
   store.actions.setColor(LIVING.id, '#FF0000');
   await jest.advanceTimersByTimeAsync(0);
   expect(store.getSnapshot().devices[0].state).toMatchObject({ color: '#FF0000', mode: 'rgb' });
-  expect(cloud.pushState).toHaveBeenCalledTimes(1);
 
   store.actions.togglePower(LIVING.id, true);
-  await jest.advanceTimersByTimeAsync(0);
+  await jest.advanceTimersByTimeAsync(2000);
   expect(demo.getDeviceState(LIVING.id)).toMatchObject({ power: false });
-  // within 1500 ms of the last push: shown, not pushed
   expect(store.getSnapshot().devices[0].state).toMatchObject({ power: false });
-  expect(cloud.pushState).toHaveBeenCalledTimes(1);
+  expect(cloud.pushState).not.toHaveBeenCalled();
 });
 
 test('group operations drive both demo bulbs', async () => {
