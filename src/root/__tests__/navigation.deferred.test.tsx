@@ -1,7 +1,7 @@
 /**
  * Start-up runs only the screens the first display shows: the other routes' folders (and the tab
- * navigator with its library) load when a route of theirs first opens. Each folder records when
- * its module runs; the screens themselves are the route-name placeholders of the shell's tests.
+ * navigator with its library) load together when the first of those routes opens. Each folder
+ * records when its module runs; the screens are the route-name placeholders of the shell's tests.
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
@@ -25,7 +25,7 @@ jest.mock('../navigation/TabNavigator', () => {
   return jest.requireActual('../navigation/TabNavigator');
 });
 
-test('only the first screens load at start-up; each other folder loads with its first route', () => {
+test('only the first screens load at start-up; the others load with the first route of theirs', () => {
   // Required here, after the records above exist (imports would run before them).
   const {
     AppNavigator,
@@ -43,9 +43,9 @@ test('only the first screens load at start-up; each other folder loads with its 
 
   act(() => ref.navigate('Settings'));
   expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
-  expect(mockLoaded.slice(2)).toEqual(['settings']);
+  expect(mockLoaded.slice(2).sort()).toEqual(['devices', 'lighting', 'settings', 'tabs']);
 
   act(() => ref.navigate('Main', { screen: 'Home' }));
   expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
-  expect(mockLoaded.slice(3).sort()).toEqual(['devices', 'lighting', 'tabs']);
+  expect(mockLoaded).toHaveLength(6);
 });

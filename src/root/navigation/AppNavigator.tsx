@@ -1,5 +1,6 @@
 /** The stack of full-screen routes, in registration order; "Splash" is the first shown. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import {
   ChangePasswordScreen,
@@ -14,9 +15,12 @@ import {
 import { SimulatorScreen } from '../../screens/simulator';
 import { colors, useAppServices } from '../../app';
 import type { RootStackParamList } from '../../app';
-import { devicesScreens, lightingScreens, settingsScreens, tabScreens } from './lazyScreens';
+import { deferredScreens, preloadDeferredScreens } from './lazyScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The later routes' screens are fetched ahead this long after start-up (in a browser). */
+const PRELOAD_AFTER_MS = 1500;
 
 const SCREEN_OPTIONS = {
   headerShown: false,
@@ -27,6 +31,10 @@ const SCREEN_OPTIONS = {
 export function AppNavigator() {
   // The simulated room's panel exists only in builds that run on it.
   const { simulatedRoom } = useAppServices();
+  useEffect(() => {
+    const timer = setTimeout(preloadDeferredScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Splash" component={SplashScreen} />
@@ -37,20 +45,17 @@ export function AppNavigator() {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-      <Stack.Screen name="Main" getComponent={() => tabScreens().TabNavigator} />
-      <Stack.Screen name="ScanDevice" getComponent={() => devicesScreens().ScanDeviceScreen} />
-      <Stack.Screen
-        name="DeviceDetails"
-        getComponent={() => devicesScreens().DeviceDetailsScreen}
-      />
-      <Stack.Screen name="Timer" getComponent={() => settingsScreens().TimerScreen} />
-      <Stack.Screen name="Schedule" getComponent={() => settingsScreens().ScheduleScreen} />
-      <Stack.Screen name="VoiceControl" getComponent={() => settingsScreens().VoiceControlScreen} />
-      <Stack.Screen name="Music" getComponent={() => lightingScreens().MusicScreen} />
-      <Stack.Screen name="Effects" getComponent={() => lightingScreens().EffectsScreen} />
-      <Stack.Screen name="Energy" getComponent={() => settingsScreens().EnergyScreen} />
-      <Stack.Screen name="Settings" getComponent={() => settingsScreens().SettingsScreen} />
-      <Stack.Screen name="WifiSetup" getComponent={() => settingsScreens().WifiSetupScreen} />
+      <Stack.Screen name="Main" component={deferredScreens.Main} />
+      <Stack.Screen name="ScanDevice" component={deferredScreens.ScanDevice} />
+      <Stack.Screen name="DeviceDetails" component={deferredScreens.DeviceDetails} />
+      <Stack.Screen name="Timer" component={deferredScreens.Timer} />
+      <Stack.Screen name="Schedule" component={deferredScreens.Schedule} />
+      <Stack.Screen name="VoiceControl" component={deferredScreens.VoiceControl} />
+      <Stack.Screen name="Music" component={deferredScreens.Music} />
+      <Stack.Screen name="Effects" component={deferredScreens.Effects} />
+      <Stack.Screen name="Energy" component={deferredScreens.Energy} />
+      <Stack.Screen name="Settings" component={deferredScreens.Settings} />
+      <Stack.Screen name="WifiSetup" component={deferredScreens.WifiSetup} />
       {simulatedRoom ? <Stack.Screen name="Simulator" component={SimulatorScreen} /> : null}
     </Stack.Navigator>
   );
