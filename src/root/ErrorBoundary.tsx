@@ -5,7 +5,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../app';
+import { borderRadius, colors, fills, spacing, typography } from '../app';
 
 export interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   title: { ...typography.h2, marginBottom: spacing.sm, textAlign: 'center' },
   message: { ...typography.bodySmall, textAlign: 'center', marginBottom: spacing.lg },
   button: {
-    backgroundColor: colors.primary,
+    backgroundColor: fills.primary,
     borderRadius: borderRadius.md,
     paddingVertical: spacing.md - 2,
     paddingHorizontal: spacing.xl,

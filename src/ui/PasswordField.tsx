@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../app';
+import { colors, spacing } from '../app';
 import { fieldStyles, PLACEHOLDER_COLOR } from './fields';
 
 export interface PasswordFieldProps {
@@ -28,6 +28,15 @@ export interface PasswordFieldProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+// A finger-sized target at the end of the field; the box's own padding gives way to it.
+const eyeStyle = {
+  width: 44,
+  height: 44,
+  marginRight: -spacing.sm,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 export function PasswordField({
   value,
@@ -72,8 +81,8 @@ export function PasswordField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-        hitSlop={10}
         onPress={() => setShown((current) => !current)}
+        style={eyeStyle}
       >
         <Ionicons
           name={shown ? 'eye-off-outline' : 'eye-outline'}

@@ -4,7 +4,7 @@
  * clears the floating tab bar.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,10 +13,12 @@ import {
   View,
   type StyleProp,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '../app';
+import { keepFocusedInView } from './keepInView';
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -30,8 +32,16 @@ export interface ScreenProps {
   tabBar?: boolean;
   /** Shown above the scrolled content, not scrolled with it (a header). */
   header?: ReactNode;
+  /**
+   * The form's action (with `scroll`): drawn after the content, and held under the scrolled
+   * content, always in view, while the window is short, as it is with the keyboard up.
+   */
+  footer?: ReactNode;
   testID?: string;
 }
+
+/** Below this window height a footer stays in view instead of scrolling with the content. */
+export const SHORT_WINDOW_HEIGHT = 480;
 
 /** Height of the floating tab bar plus its gap above the bottom edge. */
 export const TAB_BAR_CLEARANCE = 70;
@@ -45,9 +55,17 @@ export function Screen({
   scroll = false,
   tabBar = false,
   header,
+  footer,
   testID,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const pinned = footer !== undefined && height < SHORT_WINDOW_HEIGHT;
+  const scroller = useRef<ScrollView>(null);
+  useEffect(
+    () => (scroll ? keepFocusedInView(scroller.current?.getScrollableNode()) : undefined),
+    [scroll],
+  );
   const bottom = tabBar ? insets.bottom + TAB_BAR_CLEARANCE + spacing.md : insets.bottom;
   const top = { paddingTop: edgeToEdge ? 0 : insets.top };
   return (
@@ -60,7 +78,10 @@ export function Screen({
           <View style={[styles.fill, top]}>
             {header}
             <ScrollView
+              ref={scroller}
               style={styles.fill}
+              // The phone's keyboard covers the end of the content; the insets keep it reachable.
+              automaticallyAdjustKeyboardInsets
               contentContainerStyle={[
                 styles.content,
                 { paddingBottom: bottom + spacing.md },
@@ -69,7 +90,9 @@ export function Screen({
               keyboardShouldPersistTaps="handled"
             >
               {children}
+              {pinned ? null : footer}
             </ScrollView>
+            {pinned ? <View style={styles.pinned}>{footer}</View> : null}
           </View>
         ) : (
           <View style={[styles.fill, top, tabBar && { paddingBottom: bottom }, style]}>
@@ -85,4 +108,5 @@ export function Screen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: spacing.md, flexGrow: 1 },
+  pinned: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
 });

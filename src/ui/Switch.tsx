@@ -16,6 +16,9 @@ export interface SwitchProps {
 const CONTAINER_ROLE = Platform.OS === 'web' ? undefined : 'switch';
 // The browser's switch takes the thumb colour of the "on" state from a prop of its own.
 const WEB_ON_THUMB = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
+// The browser's switch is drawn at the size of its style; 26 high makes a 52 × 26 target, near
+// the phone's own switch.
+const WEB_SIZE = Platform.OS === 'web' ? { height: 26 } : null;
 
 export function Switch({
   value,
@@ -37,7 +40,7 @@ export function Switch({
       thumbColor={value ? '#FFFFFF' : colors.textSecondary}
       ios_backgroundColor={colors.line2}
       // A switch that cannot be used now must not look like one that can.
-      style={disabled ? styles.disabledSwitch : undefined}
+      style={[WEB_SIZE, disabled && styles.disabledSwitch]}
       {...WEB_ON_THUMB}
     />
   );

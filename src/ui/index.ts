@@ -33,5 +33,6 @@ export type { BulbPictureProps } from './BulbPicture';
 export { DialogHost } from './DialogHost';
 export type { DialogHostProps } from './DialogHost';
 export { PlaceholderScreen } from './PlaceholderScreen';
+export { pressedState, NOT_SELECTABLE } from './webState';
 export { dialogs } from '../app';
 export type { DialogButton, Dialogs } from '../app';

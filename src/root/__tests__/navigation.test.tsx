@@ -105,7 +105,7 @@ describe('tabs', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Scenes');
   });
 
-  test('the bar floats: inset from the edges, rounded, nearly opaque and flat', () => {
+  test('the bar floats: inset from the edges, rounded, opaque and flat', () => {
     expect(TAB_BAR_STYLE).toMatchObject({
       position: 'absolute',
       bottom: 10,
@@ -115,7 +115,7 @@ describe('tabs', () => {
       end: 12,
       height: 60,
       borderRadius: 24,
-      backgroundColor: 'rgba(7, 23, 51, 0.97)',
+      backgroundColor: '#071733',
       borderWidth: 1,
       borderColor: 'rgba(255,255,255,0.14)',
       elevation: 0,

@@ -28,6 +28,9 @@ export function TabNavigator() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
         tabBarLabelStyle: styles.label,
+        // Like the system's own tab bars, the bar keeps its size with larger text: four labels
+        // at twice the size would not fit side by side.
+        tabBarAllowFontScaling: false,
         tabBarStyle: styles.bar,
         sceneStyle: styles.scene,
       }}
@@ -62,8 +65,8 @@ export const TAB_BAR_STYLE = {
   end: 12,
   height: 60,
   borderRadius: 24,
-  // Nearly opaque: text scrolled beneath must not show through the labels.
-  backgroundColor: 'rgba(7, 23, 51, 0.97)',
+  // Opaque: text scrolled beneath must not show through the labels.
+  backgroundColor: colors.nv,
   borderWidth: 1,
   borderTopWidth: 1,
   borderColor: 'rgba(255,255,255,0.14)',

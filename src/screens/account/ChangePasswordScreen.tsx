@@ -62,19 +62,24 @@ export function ChangePasswordScreen({ navigation }: RootStackScreenProps<'Chang
   );
 
   return (
-    <Screen scroll header={<Header title="Change password" onBack={() => navigation.goBack()} />}>
+    <Screen
+      scroll
+      header={<Header title="Change password" onBack={() => navigation.goBack()} />}
+      footer={
+        <Button
+          title="Update password"
+          onPress={save}
+          busy={busy}
+          style={[styles.button, busy && styles.dimmed]}
+        />
+      }
+    >
       <Text style={styles.subtitle}>Keep your account secure.</Text>
       {error ? <ErrorBox title={error.title} body={error.body} /> : null}
       {updated ? <NoticeBox text="Password updated" /> : null}
       {field('Current password', current, setCurrent)}
       {field('New password', next, setNext)}
       {field('Confirm new password', confirmation, setConfirmation)}
-      <Button
-        title="Update password"
-        onPress={save}
-        busy={busy}
-        style={[styles.button, busy && styles.dimmed]}
-      />
     </Screen>
   );
 }

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   borderRadius,
   colors,
+  fills,
   spacing,
   typography,
   useAppServices,
@@ -162,6 +163,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => chooseMode(tab.mode)}
               style={[styles.tab, active && styles.tabActive]}
             >
@@ -294,6 +296,8 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
     paddingVertical: spacing.sm + 2,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
@@ -301,9 +305,9 @@ const styles = StyleSheet.create({
   },
   tabActive: { borderBottomColor: colors.primary },
   tabLabel: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
-  tabLabelActive: { color: colors.primary },
+  tabLabelActive: { color: fills.primaryText },
   field: { marginTop: spacing.sm },
-  forgot: { alignItems: 'flex-end', marginTop: spacing.sm },
+  forgot: { alignItems: 'flex-end', marginTop: spacing.xs },
   hint: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   hintText: { ...typography.caption, marginLeft: spacing.xs, flex: 1 },
   submit: { marginTop: spacing.md },
@@ -312,8 +316,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: spacing.md,
-    paddingVertical: spacing.xs,
+    marginTop: spacing.sm,
+    minHeight: 44,
   },
   helpToggleText: { ...typography.bodySmall, marginLeft: spacing.xs },
   helpBox: {

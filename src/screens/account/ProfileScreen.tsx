@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import {
   borderRadius,
   colors,
+  fills,
   spacing,
   typography,
   useAppServices,
@@ -255,7 +256,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: borderRadius.full,
-    backgroundColor: colors.primary,
+    backgroundColor: fills.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,
@@ -273,8 +274,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.borderLight,
   },
   pressed: { opacity: 0.7 },
-  rowIcon: { fontSize: 18, width: 30 },
-  rowLabel: { ...typography.body, flex: 1 },
+  rowIcon: { fontSize: 18, minWidth: 30, color: colors.textPrimary },
+  rowLabel: { ...typography.body, flex: 1, marginRight: spacing.sm },
   rowValue: { fontSize: 14, fontWeight: '600', marginRight: spacing.sm },
   chevron: { color: colors.textSecondary, fontSize: 22 },
 });

@@ -10,6 +10,7 @@ import {
   Easing,
   Platform,
   Pressable,
+  ScrollView,
   StatusBar as NativeStatusBar,
   StyleSheet,
   Text,
@@ -26,7 +27,7 @@ import {
 } from '../../app';
 import { BulbPicture } from '../../ui';
 import { Brand, messageOf } from './parts';
-import { splashLayout } from './splash.rules';
+import { HALO_PULSE, splashLayout } from './splash.rules';
 
 const BACKGROUND = ['#0b2a5c', '#071a3d', '#030a1a'] as const;
 const BUTTON_GRADIENT = ['#3aa0ff', '#1e6fe0'] as const;
@@ -71,7 +72,7 @@ function useSplashMotion() {
     () => ({
       opacity: values.fade,
       rise: values.float.interpolate({ inputRange: [0, 1], outputRange: [0, -10] }),
-      scale: values.pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] }),
+      scale: values.pulse.interpolate({ inputRange: [0, 1], outputRange: [1, HALO_PULSE] }),
       outerOpacity: values.pulse.interpolate({ inputRange: [0, 1], outputRange: [0.18, 0.32] }),
     }),
     [values],
@@ -112,74 +113,83 @@ export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   return (
     <LinearGradient colors={BACKGROUND} style={[styles.fill, styles.clip]}>
       <StatusBar style="light" />
-      <Animated.View
-        style={[
-          styles.fill,
-          styles.content,
-          {
-            opacity: motion.opacity,
-            paddingTop: layout.topSpace,
-            paddingBottom: layout.bottomSpace,
-          },
-        ]}
-      >
-        <View style={styles.header}>
-          <Brand titleSize={layout.titleSize} />
-          <Text
-            style={[styles.tagline, { fontSize: layout.taglineSize, marginTop: layout.taglineGap }]}
-          >
-            {SPLASH_TEXTS.tagline}
-          </Text>
-        </View>
-
-        <View style={[styles.hero, { height: layout.heroHeight }]}>
-          <Animated.View
-            pointerEvents="none"
-            style={[
-              styles.halo,
-              styles.outerHalo,
-              halo(layout.outerHalo),
-              { opacity: motion.outerOpacity },
-            ]}
-          />
-          <Animated.View
-            pointerEvents="none"
-            style={[styles.halo, styles.innerHalo, halo(layout.innerHalo)]}
-          />
-          <Animated.View style={{ transform: [{ translateY: motion.rise }] }}>
-            <BulbPicture on color="#ffd27a" height={layout.pictureHeight} />
-          </Animated.View>
-        </View>
-
-        <View style={styles.footer}>
-          <Text style={styles.motto}>{SPLASH_TEXTS.motto}</Text>
-          <Text style={styles.values}>{SPLASH_TEXTS.values}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={requestPermissionsAndContinue}
-            style={({ pressed }) => [styles.startWrap, (pressed || busy) && styles.startPressed]}
-          >
-            <LinearGradient
-              colors={BUTTON_GRADIENT}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.start}
+      {/* It fits a phone's screen; with the largest text it scrolls instead of cutting. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.grow} bounces={false}>
+        <Animated.View
+          style={[
+            styles.grow,
+            styles.content,
+            {
+              opacity: motion.opacity,
+              paddingTop: layout.topSpace,
+              paddingBottom: layout.bottomSpace,
+            },
+          ]}
+        >
+          <View style={styles.header}>
+            <Brand titleSize={layout.titleSize} />
+            <Text
+              style={[
+                styles.tagline,
+                { fontSize: layout.taglineSize, marginTop: layout.taglineGap },
+              ]}
             >
-              <Text style={styles.startLabel}>{label}</Text>
-            </LinearGradient>
-          </Pressable>
-          <Text style={styles.note}>{SPLASH_TEXTS.note}</Text>
-        </View>
-      </Animated.View>
+              {SPLASH_TEXTS.tagline}
+            </Text>
+          </View>
+
+          <View
+            style={[styles.hero, { height: layout.heroHeight, marginVertical: layout.haloReach }]}
+          >
+            <Animated.View
+              pointerEvents="none"
+              style={[
+                styles.halo,
+                styles.outerHalo,
+                halo(layout.outerHalo),
+                { opacity: motion.outerOpacity },
+              ]}
+            />
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.halo, styles.innerHalo, halo(layout.innerHalo)]}
+            />
+            <Animated.View style={{ transform: [{ translateY: motion.rise }] }}>
+              <BulbPicture on color="#ffd27a" height={layout.pictureHeight} />
+            </Animated.View>
+          </View>
+
+          <View style={styles.footer}>
+            <Text style={styles.motto}>{SPLASH_TEXTS.motto}</Text>
+            <Text style={styles.values}>{SPLASH_TEXTS.values}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={requestPermissionsAndContinue}
+              style={({ pressed }) => [styles.startWrap, (pressed || busy) && styles.startPressed]}
+            >
+              <LinearGradient
+                colors={BUTTON_GRADIENT}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 0 }}
+                style={styles.start}
+              >
+                <Text style={styles.startLabel}>{label}</Text>
+              </LinearGradient>
+            </Pressable>
+            <Text style={styles.note}>{SPLASH_TEXTS.note}</Text>
+          </View>
+        </Animated.View>
+      </ScrollView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   // The pulsing halo is wider than a narrow window; it must not widen the page.
   clip: { overflow: 'hidden' },
   content: {

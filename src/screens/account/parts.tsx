@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../../app';
+import { borderRadius, colors, fills, spacing, typography } from '../../app';
 import type { IconName } from '../../ui';
 
 /** The failure text of anything thrown, for log lines and dialogs. */
@@ -50,7 +50,7 @@ export function TextLink({ label, onPress, disabled = false, style }: TextLinkPr
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
+      style={styles.linkTarget}
     >
       <Text style={[styles.link, style]}>{label}</Text>
     </Pressable>
@@ -107,8 +107,10 @@ const styles = StyleSheet.create({
     letterSpacing: 4,
     marginTop: 2,
   },
-  link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
-  back: { width: 40, height: 40, justifyContent: 'center', marginTop: spacing.sm },
+  // The text is small; the target around it is a finger's size.
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  link: { color: fills.primaryText, fontSize: 14, fontWeight: '600' },
+  back: { width: 44, height: 44, justifyContent: 'center', marginTop: spacing.sm },
   iconWrap: { alignItems: 'center', marginTop: spacing.md, marginBottom: spacing.md },
   title: { ...typography.h1, textAlign: 'center' },
   subtitle: {

@@ -5,11 +5,12 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   borderRadius,
   colors,
+  fills,
   spacing,
   typography,
   useAppServices,
@@ -54,6 +55,7 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
   const { dialogs, simulatedRoom } = useAppServices();
   const { renameDevice, removeDevice, removesFromAccount } = useDeviceActions();
   const ids = useDeviceIds();
+  const { width } = useWindowDimensions();
 
   const [target, setTarget] = useState<DeviceEntry | null>(null);
   const [text, setText] = useState('');
@@ -103,10 +105,24 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
     }
   };
 
+  // The title is centred on the screen: both sides are as wide as the wider one. Where that
+  // leaves the title too little room, it takes a line of its own under the buttons.
+  const side = ICON_TARGET * (simulatedRoom ? 3 : 2);
+  const stacked = width - 2 * side - 2 * spacing.sm < TITLE_ROOM;
+  const title = (
+    <Text
+      accessibilityRole="header"
+      style={[styles.title, stacked && styles.titleStacked]}
+      numberOfLines={2}
+    >
+      My devices
+    </Text>
+  );
+
   return (
     <Screen tabBar>
-      <View style={styles.header}>
-        <View style={styles.headerSide}>
+      <View style={[styles.header, stacked && styles.headerStacked]}>
+        <View style={[styles.headerSide, { minWidth: side }]}>
           <IconButton
             icon="chevron-back"
             size={26}
@@ -114,10 +130,8 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
             onPress={() => navigation.navigate('Home')}
           />
         </View>
-        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-          My devices
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
+        {stacked ? null : title}
+        <View style={[styles.headerSide, styles.headerRight, { minWidth: side }]}>
           {simulatedRoom ? (
             // Development builds on the simulated room: its panel, to switch bulbs off and on.
             <IconButton
@@ -136,6 +150,7 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
           <IconButton icon="add" size={28} accessibilityLabel="Add device" onPress={addDevice} />
         </View>
       </View>
+      {stacked ? title : null}
       {ids.length === 0 ? (
         <EmptyState onAdd={addDevice} />
       ) : (
@@ -165,7 +180,10 @@ export function DevicesScreen({ navigation }: TabScreenProps<'Devices'>) {
   );
 }
 
-const SIDE = 84;
+/** An icon button's width. */
+const ICON_TARGET = 44;
+/** What "My devices" needs beside the buttons. */
+const TITLE_ROOM = 120;
 const EMPTY_DISC = 96;
 
 const styles = StyleSheet.create({
@@ -176,9 +194,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 52,
   },
-  headerSide: { minWidth: SIDE, flexDirection: 'row', alignItems: 'center' },
+  headerStacked: { justifyContent: 'space-between', minHeight: 44 },
+  headerSide: { flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
   title: { ...typography.h3, flex: 1, textAlign: 'center' },
+  titleStacked: { flex: 0, paddingHorizontal: spacing.md, marginBottom: spacing.xs },
   list: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: 40 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   emptyDisc: {
@@ -198,7 +218,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: colors.primary,
+    backgroundColor: fills.primary,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.lg,
     minHeight: 50,

@@ -93,7 +93,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   );
 }
 
-const ROUND = 42;
+const ROUND = 44;
 
 const styles = StyleSheet.create({
   content: { paddingBottom: END_SPACE },

@@ -209,7 +209,7 @@ export function ScanDeviceScreen({ navigation }: RootStackScreenProps<'ScanDevic
   );
 }
 
-const SIDE = 40;
+const SIDE = 44;
 
 const styles = StyleSheet.create({
   header: {
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 52,
   },
-  headerSide: { width: SIDE, justifyContent: 'center' },
+  headerSide: { width: SIDE, minHeight: 44, justifyContent: 'center' },
   back: { fontSize: 34, lineHeight: 36, color: colors.tx },
   title: { ...typography.h3, flex: 1, textAlign: 'center' },
   centre: { alignItems: 'center', paddingHorizontal: spacing.lg, marginTop: spacing.md },

@@ -5,13 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   borderRadius,
   colors,
+  fills,
   spacing,
   typography,
   useDeviceActions,
   useDevices,
   type RootStackScreenProps,
 } from '../../app';
-import { Card, Header, Screen } from '../../ui';
+import { Card, Header, pressedState, Screen } from '../../ui';
 import { connectedDevices } from './connected';
 import {
   EFFECT_BADGE,
@@ -108,6 +109,7 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -120,12 +122,10 @@ function EffectRow({ effect, selected, onPress }: EffectRowProps) {
       </View>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, selected && styles.titleSelected]} numberOfLines={1}>
-            {effect.title}
-          </Text>
+          <Text style={[styles.title, selected && styles.titleSelected]}>{effect.title}</Text>
           <Text style={styles.badge}>{EFFECT_BADGE}</Text>
         </View>
-        <Text style={styles.desc} numberOfLines={1}>
+        <Text style={styles.desc} numberOfLines={2}>
           {effect.desc}
         </Text>
         <View style={styles.dots}>
@@ -146,10 +146,13 @@ const LIGHT_BLUE = '#7cc4ff';
 
 const styles = StyleSheet.create({
   stop: {
-    backgroundColor: colors.danger,
+    backgroundColor: fills.danger,
     borderRadius: borderRadius.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.md,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   stopText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
   intro: { ...typography.bodySmall, marginBottom: spacing.md },
@@ -176,12 +179,14 @@ const styles = StyleSheet.create({
   },
   iconSelected: { borderColor: LIGHT_BLUE },
   iconText: { fontSize: 22 },
-  body: { flex: 1, marginHorizontal: spacing.sm },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...typography.body, fontWeight: '600', flexShrink: 1 },
+  // Without a least width of 0 a long line would push the play mark out of the row.
+  body: { flex: 1, minWidth: 0, marginHorizontal: spacing.sm },
+  // A long title wraps; the badge follows it, or goes to the next line whole.
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 2 },
+  title: { ...typography.body, fontWeight: '600', flexShrink: 1, marginRight: spacing.xs },
   titleSelected: { color: LIGHT_BLUE },
   badge: {
-    marginLeft: spacing.xs,
+    flexShrink: 0,
     fontSize: 10,
     fontWeight: '700',
     color: colors.mut,
@@ -204,6 +209,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playSelected: { backgroundColor: colors.primary },
+  playSelected: { backgroundColor: fills.primary },
   playText: { color: '#FFFFFF', fontSize: 13 },
 });

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   borderRadius,
   colors,
+  fills,
   spacing,
   typography,
   useAppServices,
@@ -16,7 +17,7 @@ import {
   type RootStackScreenProps,
 } from '../../app';
 import { TempoPulse, type PulseSettings } from '../../music';
-import { ErrorBox, Header, NoticeBox, Screen } from '../../ui';
+import { ErrorBox, Header, NoticeBox, pressedState, Screen } from '../../ui';
 import { connectedDevices } from './connected';
 import {
   bulbsReadyText,
@@ -144,7 +145,7 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
           onPress={() => setPlaying((now) => !now)}
           style={({ pressed }) => [
             styles.play,
-            { backgroundColor: playing ? colors.danger : colors.primary },
+            { backgroundColor: playing ? fills.danger : fills.primary },
             pressed && styles.pressed,
           ]}
         >
@@ -183,6 +184,7 @@ export function MusicScreen({ navigation }: RootStackScreenProps<'Music'>) {
               key={item.mode}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              {...pressedState(selected)}
               onPress={() => setMode(item.mode)}
               style={[styles.modeRow, selected && { borderColor: item.color }]}
             >
@@ -253,6 +255,7 @@ function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceP
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.choice,
@@ -261,9 +264,7 @@ function Choice({ title, subtitle, selected, onPress, compact = false }: ChoiceP
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.choiceTitle, selected && styles.choiceTitleSelected]} numberOfLines={1}>
-        {title}
-      </Text>
+      <Text style={[styles.choiceTitle, selected && styles.choiceTitleSelected]}>{title}</Text>
       {subtitle ? <Text style={styles.choiceSubtitle}>{subtitle}</Text> : null}
     </Pressable>
   );
@@ -310,7 +311,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     alignItems: 'center',
   },
-  choiceCompact: { paddingVertical: spacing.sm },
+  choiceCompact: { paddingVertical: spacing.sm, minHeight: 44, justifyContent: 'center' },
   choiceSelected: { borderColor: colors.primary, backgroundColor: 'rgba(30, 144, 255, 0.18)' },
   choiceTitle: { ...typography.body, fontWeight: '600', fontSize: 14 },
   choiceTitleSelected: { color: '#FFFFFF' },

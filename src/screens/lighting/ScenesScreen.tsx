@@ -12,7 +12,7 @@ import {
   useDevices,
   type TabScreenProps,
 } from '../../app';
-import { Header, Screen } from '../../ui';
+import { Header, pressedState, Screen } from '../../ui';
 import {
   ACTIVE_BADGE,
   applySceneCard,
@@ -78,6 +78,7 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[styles.cell, selected && styles.cellSelected]}
     >
@@ -89,10 +90,10 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
       >
         <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
         <Text style={styles.icon}>{card.icon}</Text>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {card.name}
         </Text>
-        <Text style={styles.description} numberOfLines={1}>
+        <Text style={styles.description} numberOfLines={2}>
           {card.description}
         </Text>
         {/* Last, so it is read last and drawn over the card's top corner. */}
@@ -106,8 +107,10 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48%', marginBottom: spacing.md },
   cellSelected: { transform: [{ scale: 1.02 }] },
+  // At least as tall as the design; larger text makes the card grow rather than overflow.
   card: {
-    height: 140,
+    minHeight: 140,
+    flexGrow: 1,
     borderRadius: borderRadius.lg,
     padding: spacing.md,
     justifyContent: 'flex-end',
@@ -129,7 +132,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  icon: { fontSize: 30, marginBottom: spacing.xs },
+  // Room at the top for the badge, which is drawn over the corner.
+  icon: { fontSize: 30, marginBottom: spacing.xs, marginTop: spacing.md },
   name: { ...typography.body, fontWeight: '700', color: '#FFFFFF' },
   description: { ...typography.caption, color: 'rgba(255, 255, 255, 0.85)' },
 });

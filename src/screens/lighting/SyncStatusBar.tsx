@@ -20,7 +20,7 @@ export function SyncStatusBar({ online, text, detail, syncAll, onSyncAll }: Sync
         <View style={[styles.dot, { backgroundColor: online ? colors.success : colors.danger }]} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.text} numberOfLines={1}>
+        <Text style={styles.text} numberOfLines={2}>
           {text}
         </Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.sm },
-  texts: { flex: 1 },
+  // A least width of 0 lets a long bulb name wrap instead of running under "Sync All".
+  texts: { flex: 1, minWidth: 0, marginRight: spacing.sm },
   text: { ...typography.body, fontWeight: '600', fontSize: 15 },
   detail: { ...typography.caption, marginTop: 2 },
   label: { ...typography.bodySmall, marginRight: spacing.sm },

@@ -1,7 +1,14 @@
 /** An energy summary with fixed figures and a fixed bar chart of the day. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing, typography, type RootStackScreenProps } from '../../app';
+import {
+  borderRadius,
+  colors,
+  fills,
+  spacing,
+  typography,
+  type RootStackScreenProps,
+} from '../../app';
 import { Card, Header, Screen } from '../../ui';
 import {
   ENERGY_AXIS,
@@ -23,6 +30,7 @@ export function EnergyScreen({ navigation }: RootStackScreenProps<'Energy'>) {
               accessibilityRole="tab"
               accessibilityLabel={tab}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               // The figures are fixed: another period shows nothing else.
               onPress={() => undefined}
               style={[styles.tab, selected && styles.tabSelected]}
@@ -83,10 +91,12 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
     paddingVertical: spacing.sm,
     borderRadius: borderRadius.full,
   },
-  tabSelected: { backgroundColor: colors.primary },
+  tabSelected: { backgroundColor: fills.primary },
   tabText: { ...typography.bodySmall, fontWeight: '600' },
   tabTextSelected: { color: '#FFFFFF' },
   summary: { alignItems: 'center', marginBottom: spacing.md },

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography, type RootStackScreenProps } from '../../app';
+import { colors, fills, spacing, typography, type RootStackScreenProps } from '../../app';
 import { Button, Card, Header, Screen, Switch } from '../../ui';
 import { TIMER_DIAL, nextTimerAction, type TimerAction } from './fixedContent';
 
@@ -27,8 +27,8 @@ export function TimerScreen({ navigation }: RootStackScreenProps<'Timer'>) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={action}
-            hitSlop={8}
             onPress={() => setAction(nextTimerAction)}
+            style={styles.valueTarget}
           >
             <Text style={styles.value}>{action}</Text>
           </Pressable>
@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
   },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   label: typography.body,
-  value: { ...typography.body, color: colors.primary, fontWeight: '600' },
+  valueTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
+  value: { ...typography.body, color: fills.primaryText, fontWeight: '600' },
   save: { alignSelf: 'stretch' },
 });

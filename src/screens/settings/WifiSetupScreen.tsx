@@ -63,7 +63,21 @@ export function WifiSetupScreen({ navigation, route }: RootStackScreenProps<'Wif
   };
 
   return (
-    <Screen scroll header={<Header title={WIFI_TITLE} onBack={() => navigation.goBack()} />}>
+    <Screen
+      scroll
+      header={<Header title={WIFI_TITLE} onBack={() => navigation.goBack()} />}
+      footer={
+        <>
+          <Button
+            title="Send to bulb"
+            onPress={() => void send()}
+            busy={busy}
+            style={styles.button}
+          />
+          <Text style={styles.hint}>{targetHint(target)}</Text>
+        </>
+      }
+    >
       <Text style={styles.note}>{WIFI_NOTE}</Text>
       {status ? <StatusBox status={status} /> : null}
 
@@ -105,9 +119,6 @@ export function WifiSetupScreen({ navigation, route }: RootStackScreenProps<'Wif
         editable={!busy}
         accessibilityLabel="Cloud / gateway URL (optional)"
       />
-
-      <Button title="Send to bulb" onPress={() => void send()} busy={busy} style={styles.button} />
-      <Text style={styles.hint}>{targetHint(target)}</Text>
     </Screen>
   );
 }

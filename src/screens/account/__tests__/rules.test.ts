@@ -11,7 +11,7 @@ import {
   REMOTE_UPDATE_MESSAGES,
 } from '../profile.rules';
 import { resetNotice, resetSubtitle } from '../reset.rules';
-import { splashLayout } from '../splash.rules';
+import { HALO_PULSE, splashLayout } from '../splash.rules';
 import { twoFactorAction, twoFactorForm, twoFactorSubtitle } from '../twoFactor.rules';
 import {
   checkLoginForm,
@@ -144,7 +144,7 @@ describe('splash sizes', () => {
     [800, 1200, 380, false],
     [160, 800, 288, false],
     [400, 680, 258.4, false],
-    [400, 679, 258.02, true],
+    [400, 679, 203.7, true],
   ])('window %i × %i: picture %d tall', (width, height, picture, compact) => {
     const layout = splashLayout(width, height, 30);
     expect(layout.pictureHeight).toBeCloseTo(picture, 6);
@@ -165,6 +165,20 @@ describe('splash sizes', () => {
     ['compact without a status bar height', 600, undefined, { topSpace: 36 }],
   ])('%s layout', (_name, height, statusBar, expected) => {
     expect(splashLayout(400, height, statusBar)).toMatchObject(expected);
+  });
+
+  test.each([
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [430, 932],
+  ])('at %i × %i the pulsing halo has room above and below the picture', (width, height) => {
+    const layout = splashLayout(width, height, 24);
+    const haloTop = (layout.outerHalo * HALO_PULSE - layout.heroHeight) / 2;
+    expect(layout.haloReach).toBeCloseTo(Math.max(0, haloTop), 6);
+    expect(layout.heroHeight + 2 * layout.haloReach).toBeGreaterThanOrEqual(
+      layout.outerHalo * HALO_PULSE - 1e-6,
+    );
   });
 
   test('the compact tagline sits closer to the title', () => {

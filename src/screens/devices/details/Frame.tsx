@@ -141,15 +141,36 @@ const GroupSyncBar = memo(function GroupSyncBar() {
 
 const TabRow = memo(function TabRow() {
   const active = useDetails((s) => s.tab);
+  const scroller = useRef<ScrollView>(null);
+  const places = useRef(new Map<DetailsTab, { x: number; width: number }>());
+  const [rowWidth, setRowWidth] = useState(0);
+  const [placed, setPlaced] = useState(0);
+  // On a narrow window the row scrolls: the chosen tab is brought into view, whichever way it
+  // was chosen (a tap, a link from another tab, the screen opening on it).
+  useEffect(() => {
+    const place = places.current.get(active);
+    if (!place || rowWidth === 0) return;
+    const x = Math.max(0, place.x + place.width / 2 - rowWidth / 2);
+    scroller.current?.scrollTo({ x, animated: true });
+  }, [active, rowWidth, placed]);
   return (
-    <View accessibilityRole="tablist">
+    <View accessibilityRole="tablist" onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
       <ScrollView
+        ref={scroller}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabs}
       >
         {DETAILS_TABS.map((tab) => (
-          <TabButton key={tab} tab={tab} selected={tab === active} />
+          <TabButton
+            key={tab}
+            tab={tab}
+            selected={tab === active}
+            onPlace={(x, width) => {
+              places.current.set(tab, { x, width });
+              setPlaced((count) => count + 1);
+            }}
+          />
         ))}
       </ScrollView>
     </View>
@@ -159,9 +180,11 @@ const TabRow = memo(function TabRow() {
 const TabButton = memo(function TabButton({
   tab,
   selected,
+  onPlace,
 }: {
   tab: DetailsTab;
   selected: boolean;
+  onPlace: (x: number, width: number) => void;
 }) {
   const controller = useController();
   return (
@@ -169,6 +192,7 @@ const TabButton = memo(function TabButton({
       accessibilityRole="tab"
       accessibilityLabel={tab}
       aria-selected={selected}
+      onLayout={(e) => onPlace(e.nativeEvent.layout.x, e.nativeEvent.layout.width)}
       onPress={() => controller.handleTabChange(tab)}
       style={[styles.tab, selected && styles.tabSelected]}
     >
@@ -199,12 +223,28 @@ const ActiveTab = memo(function ActiveTab() {
 
 const PICTURE_HEIGHT = 240;
 const PICTURE_TOP = 44;
-/** Where the glass of the bulb art sits, from the top of the picture area. */
-const GLASS_CENTER = PICTURE_TOP + PICTURE_HEIGHT * 0.33;
 const AURA = 210;
 const BLOOM = 132;
 const RING = 176;
 const CORE = 18;
+/** Windows shorter than this draw the picture smaller, so the tab's first control shows. */
+const SHORT_WINDOW = 700;
+const SHORT_SCALE = 0.6;
+
+interface PictureGeometry {
+  scale: number;
+  height: number;
+  top: number;
+  /** Where the glass of the bulb art sits, from the top of the picture area. */
+  glassCenter: number;
+}
+
+function pictureGeometry(windowHeight: number): PictureGeometry {
+  const scale = windowHeight < SHORT_WINDOW ? SHORT_SCALE : 1;
+  const height = PICTURE_HEIGHT * scale;
+  const top = PICTURE_TOP * scale * scale;
+  return { scale, height, top, glassCenter: top + height * 0.33 };
+}
 const BREATH_MS = 2400;
 const nativeDriver = Platform.OS !== 'web';
 
@@ -234,12 +274,14 @@ const DetailsPicture = memo(function DetailsPicture({ bulbId }: { bulbId: string
   const hybridColor = useDetails((s) => s.hybridColor);
   const hybridWarmth = useDetails((s) => s.hybridWarmth);
   const breathing = useBreathing();
+  const geometry = pictureGeometry(useWindowDimensions().height);
+  const disc = (size: number) => discAt(geometry, size * geometry.scale);
 
   const glow = displayColor({ tab, color, whitePosition, hybridColor });
   const intensity = intensityOf(brightness);
   const hybrid = tab === 'Hybrid';
   return (
-    <View style={styles.picture}>
+    <View style={{ height: geometry.top + geometry.height + spacing.md, alignItems: 'center' }}>
       {on ? (
         <>
           <Animated.View
@@ -267,12 +309,12 @@ const DetailsPicture = memo(function DetailsPicture({ bulbId }: { bulbId: string
           ) : null}
         </>
       ) : null}
-      <View style={styles.bulb}>
+      <View style={{ marginTop: geometry.top }}>
         {/* The screen draws its own aura and bloom around the picture. */}
         <BulbPicture
           on={on}
           color={glow}
-          height={PICTURE_HEIGHT}
+          height={geometry.height}
           intensity={intensity}
           glow={false}
         />
@@ -287,13 +329,13 @@ const DetailsPicture = memo(function DetailsPicture({ bulbId }: { bulbId: string
   );
 });
 
-function disc(size: number) {
+function discAt(geometry: PictureGeometry, size: number) {
   return {
     position: 'absolute' as const,
     width: size,
     height: size,
     borderRadius: size / 2,
-    top: GLASS_CENTER - size / 2,
+    top: geometry.glassCenter - size / 2,
     left: '50%' as const,
     marginLeft: -size / 2,
   };
@@ -378,6 +420,8 @@ const styles = StyleSheet.create({
   syncSubtitle: { color: colors.mut, fontSize: 12, marginTop: 2 },
   tabs: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.sm },
   tab: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 18,
     paddingVertical: 9,
     borderRadius: 20,
@@ -389,11 +433,6 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: '#1d4ed8', borderColor: POWER_ON_COLOR },
   tabText: { color: colors.mut, fontSize: 14, fontWeight: '700' },
   tabTextSelected: { color: '#FFFFFF' },
-  picture: {
-    height: PICTURE_TOP + PICTURE_HEIGHT + spacing.md,
-    alignItems: 'center',
-  },
-  bulb: { marginTop: PICTURE_TOP },
   ring: { borderWidth: 6, backgroundColor: 'transparent', opacity: 0.85 },
   bottomBar: {
     flexDirection: 'row',
@@ -404,8 +443,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(3, 8, 22, 0.92)',
   },
   barSide: { width: BAR_SIDE, textAlign: 'center', fontSize: 18, color: colors.tx },
-  readout: { fontSize: 13, fontWeight: '700' },
-  barTrack: { flex: 1, height: 40, justifyContent: 'center' },
+  readout: { fontSize: 12, fontWeight: '700' },
+  barTrack: { flex: 1, height: 44, justifyContent: 'center' },
   barRail: {
     height: 8,
     borderRadius: 4,

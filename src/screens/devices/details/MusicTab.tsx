@@ -5,8 +5,8 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../../../app';
-import { Pill } from '../../../ui';
+import { borderRadius, colors, fills, spacing } from '../../../app';
+import { Pill, pressedState } from '../../../ui';
 import { useController, useDetails } from './context';
 import { SectionTitle, Title } from './parts';
 import { equaliserBar } from './rules';
@@ -113,6 +113,7 @@ const ModeCard = memo(function ModeCard({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={() => controller.setMusicMode(id)}
       style={[styles.mode, selected && styles.modeSelected]}
     >
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.primary,
   },
-  playActive: { backgroundColor: colors.primary },
+  playActive: { backgroundColor: fills.primary },
   playGlyph: { fontSize: 38 },
   subtitle: { color: colors.mut, fontSize: 13, textAlign: 'center' },
   subtitleLive: { color: '#86efac' },
@@ -235,10 +236,12 @@ const styles = StyleSheet.create({
   tempoText: { color: colors.tx, fontSize: 14, fontWeight: '600' },
   highlight: { color: '#38bdf8', fontWeight: '800' },
   tap: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: borderRadius.full,
-    backgroundColor: colors.primary,
+    backgroundColor: fills.primary,
   },
   tapText: { color: '#FFFFFF', fontSize: 12, fontWeight: '900', letterSpacing: 1 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },

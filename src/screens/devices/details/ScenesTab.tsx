@@ -7,6 +7,7 @@ import { borderRadius, colors, spacing } from '../../../app';
 import { HARDWARE_SCENES, type HardwareScene } from '../../../protocol';
 import { useController, useDetails } from './context';
 import { Banner, Title } from './parts';
+import { pressedState } from '../../../ui';
 
 const HIGHLIGHT = ['#1e40af', '#3b82f6'] as const;
 
@@ -57,6 +58,7 @@ const SceneCard = memo(function SceneCard({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={() => controller.pickScene(scene.id)}
       style={[styles.card, { width }, selected && styles.cardSelected]}
     >

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { borderRadius, colors, spacing } from '../../../app';
-import { Track } from '../../../ui';
+import { pressedState, Track } from '../../../ui';
 import { useController, useDetails } from './context';
 import { Badge, Knob, listStyles, SectionTitle, Title, trackStyles } from './parts';
 import { kelvinOf, whiteLabel, whitePresetLit, whiteSubtitle } from './rules';
@@ -96,6 +96,7 @@ const PresetCard = memo(function PresetCard({ preset }: { preset: WhitePreset })
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: lit }}
+      {...pressedState(lit)}
       onPress={() => controller.pickWhite(preset.position)}
       style={[listStyles.option, lit && styles.cardLit]}
     >

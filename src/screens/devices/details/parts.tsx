@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, spacing } from '../../../app';
+import { pressedState } from '../../../ui';
 
 export function Badge({ text }: { text: string }) {
   return (
@@ -49,6 +50,7 @@ export const ColorDot = memo(function ColorDot({ color, selected, onPress }: Col
       accessibilityRole="button"
       accessibilityLabel={color}
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       hitSlop={4}
       style={[styles.dot, selected && styles.dotSelected]}
@@ -138,15 +140,15 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   dot: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     padding: 3,
     borderWidth: 2,
     borderColor: 'transparent',
   },
   dotSelected: { borderColor: '#FFFFFF' },
-  dotFill: { flex: 1, borderRadius: 16 },
+  dotFill: { flex: 1, borderRadius: 18 },
   knobRange: {
     position: 'absolute',
     top: 0,

@@ -40,7 +40,7 @@ export function GroupCard({ onHelp }: { onHelp: () => void }) {
         accessibilityRole="link"
         accessibilityLabel="Help & Limits ℹ️"
         onPress={onHelp}
-        hitSlop={8}
+        style={styles.linkTarget}
       >
         <Text style={styles.link}>Help & Limits ℹ️</Text>
       </Pressable>
@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: typography.h3,
   line: typography.caption,
-  link: { ...typography.bodySmall, color: colors.acc, marginTop: spacing.sm },
+  linkTarget: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  link: { ...typography.bodySmall, color: colors.acc },
   row: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
   button: {
     flex: 1,

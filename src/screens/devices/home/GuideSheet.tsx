@@ -49,7 +49,7 @@ export function GuideSheet({ visible, onClose }: { visible: boolean; onClose: ()
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
   title: { ...typography.h3, flex: 1 },
-  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeGlyph: { fontSize: 20, color: colors.mut },
   scroll: { flexGrow: 0 },
   content: { paddingBottom: spacing.md, gap: spacing.md },

@@ -57,12 +57,10 @@ export const DeviceCard = memo(function DeviceCard({
         <Ionicons name="bulb" size={24} color={view.lit ? colors.primary : colors.textSecondary} />
       </View>
       <Pressable accessibilityRole="button" onPress={() => onOpen(entry.id)} style={styles.info}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {name}
         </Text>
-        <Text style={styles.id} numberOfLines={1}>
-          {entry.id}
-        </Text>
+        <Text style={styles.id}>{entry.id}</Text>
         <View style={styles.badges}>
           {view.connected ? (
             <Badge text="connected" tone="connected" />
@@ -109,7 +107,7 @@ const BADGE_TONES = {
   cloud: { color: '#9fd0ff', tint: 'rgba(159, 208, 255, 0.14)' },
 } as const;
 
-const DISC = 48;
+const DISC = 40;
 
 const styles = StyleSheet.create({
   card: {
@@ -127,11 +125,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.in,
   },
   iconDiscLit: { backgroundColor: 'rgba(125, 211, 252, 0.22)' },
-  info: { flex: 1, marginHorizontal: spacing.md },
+  // The name and the address take all the room the disc and the controls leave.
+  info: { flex: 1, minWidth: 0, marginHorizontal: spacing.sm },
   name: { ...typography.body, fontWeight: '600' },
   id: { ...typography.caption, marginTop: 2 },
   note: { ...typography.caption, marginTop: spacing.xs },
-  badges: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.xs },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: borderRadius.full },
   badgeText: { fontSize: 11, fontWeight: '700' },
   side: { alignItems: 'center' },

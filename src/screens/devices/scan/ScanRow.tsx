@@ -1,7 +1,7 @@
 /** One found bulb: picture, name, id and signal, and its connect control. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, cardStyle, colors, spacing, typography } from '../../../app';
+import { borderRadius, cardStyle, colors, fills, spacing, typography } from '../../../app';
 import { BulbPicture } from '../../../ui';
 import { rowDetail, rowName } from './scan.rules';
 
@@ -34,12 +34,10 @@ export function ScanRow({ id, name, rssi, listedName, connected, busy, onConnect
     >
       <BulbPicture on={connected} color={colors.acc} height={48} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {shown}
         </Text>
-        <Text style={styles.detail} numberOfLines={2}>
-          {rowDetail(id, rssi)}
-        </Text>
+        <Text style={styles.detail}>{rowDetail(id, rssi)}</Text>
       </View>
       {connected ? (
         <Text style={styles.connected}>✓ Connected</Text>
@@ -57,21 +55,25 @@ const styles = StyleSheet.create({
     ...cardStyle,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: spacing.sm,
+    // Room above and below for the picture's glow.
+    paddingVertical: spacing.md,
     marginBottom: spacing.sm,
-    gap: spacing.md,
+    gap: spacing.sm,
   },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
-  texts: { flex: 1 },
+  // The name and the address take all the room the picture and the control leave.
+  texts: { flex: 1, minWidth: 0 },
   name: { ...typography.body, fontWeight: '600' },
   detail: { ...typography.caption, marginTop: 2 },
   connected: { ...typography.bodySmall, color: colors.success, fontWeight: '700' },
   connect: {
-    backgroundColor: colors.primary,
+    backgroundColor: fills.primary,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   connectText: { ...typography.button, fontSize: 14 },
 });
