@@ -2,7 +2,7 @@
 // is shrunk as a phone's keyboard shrinks it: 568 points high, less 253 for an on-screen keyboard
 // with its suggestion bar. With each field focused in turn, that field and the button that sends
 // its form must both show, uncovered.
-import { button, heading, visible } from './find.mjs';
+import { button, heading, openDemoHome, visible } from './find.mjs';
 
 const WIDTH = 320;
 const HEIGHT = 568;
@@ -116,12 +116,8 @@ export async function formsStayInViewWithTheKeyboardUp({ page, baseUrl, snap }) 
     problems.push(...(await checkForm(page, name, submit, snap)));
   }
 
-  // The Wi-Fi form needs a connected bulb.
-  await page.goto(`${baseUrl}/main/home`);
-  await visible(heading(page, 'Welcome Home'));
-  await go(page, '/scan');
-  await page.getByRole('button').filter({ hasText: 'Living Room Bulb' }).first().click();
-  await page.waitForURL(/\/main/, { timeout: 15000 });
+  // The Wi-Fi form needs a connected bulb: the demo's are.
+  await openDemoHome(page, baseUrl);
   await go(page, '/wifi');
   await visible(heading(page, 'Wi-Fi setup'));
   problems.push(...(await checkForm(page, 'wifi', 'Send to bulb', snap)));

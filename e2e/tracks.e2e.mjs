@@ -1,12 +1,10 @@
 // Dragging a track in the browser, several times in a row. A drag that ran out over a text beside
 // the track used to start a text selection; the next press then dragged the selection, the
 // browser cancelled the pointer, and every later drag stuck where it was pressed.
-import { visible } from './find.mjs';
+import { openDemoHome, visible } from './find.mjs';
 
 async function openDetails(page, baseUrl) {
-  await page.goto(`${baseUrl}/scan`);
-  const bulb = page.getByRole('button', { name: /Living Room Bulb/ }).first();
-  await bulb.click();
+  await openDemoHome(page, baseUrl);
   await page.getByRole('button', { name: '🎨 Color Mode' }).click();
   await visible(page.getByRole('tab', { name: 'Color' }));
 }

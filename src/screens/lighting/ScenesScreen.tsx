@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // Room at the top for the badge, which is drawn over the corner.
-  icon: { fontSize: 30, marginBottom: spacing.xs, marginTop: spacing.md },
+  icon: { fontSize: 30, marginBottom: spacing.xs, marginTop: spacing.lg },
   name: { ...typography.body, fontWeight: '700', color: '#FFFFFF' },
   description: { ...typography.caption, color: 'rgba(255, 255, 255, 0.85)' },
 });

@@ -242,7 +242,7 @@ interface PictureGeometry {
 function pictureGeometry(windowHeight: number): PictureGeometry {
   const scale = windowHeight < SHORT_WINDOW ? SHORT_SCALE : 1;
   const height = PICTURE_HEIGHT * scale;
-  const top = PICTURE_TOP * scale * scale;
+  const top = PICTURE_TOP * scale;
   return { scale, height, top, glassCenter: top + height * 0.33 };
 }
 const BREATH_MS = 2400;
