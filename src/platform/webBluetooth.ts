@@ -20,18 +20,18 @@ import {
   type BleState,
   type BleSubscription,
 } from './ble.types';
-import type {
-  WebBluetooth,
-  WebBluetoothCharacteristic,
-  WebBluetoothDevice,
-  WebBluetoothRequestOptions,
-  WebBluetoothService,
+import {
+  WEB_BLUETOOTH_UNAVAILABLE,
+  type WebBluetooth,
+  type WebBluetoothCharacteristic,
+  type WebBluetoothDevice,
+  type WebBluetoothRequestOptions,
+  type WebBluetoothService,
 } from './webBluetooth.types';
 
 /** The texts a person sees for what only a browser's Bluetooth can go wrong with. */
 export const WEB_BLUETOOTH_MESSAGES = {
-  unavailable:
-    'This browser cannot reach Bluetooth bulbs: use Chrome or Edge on a computer or on Android',
+  unavailable: WEB_BLUETOOTH_UNAVAILABLE,
   refused:
     'This site may not use Bluetooth: allow Bluetooth for it in the browser (the icon beside the address), then scan again',
   needsTap: 'Tap "Scan for Devices" to choose your bulb in the browser\'s list',

@@ -2,6 +2,10 @@
 // the Web Bluetooth standard gives them. TypeScript's DOM library has no such types; the binding
 // in webBluetooth.ts runs on any object of these shapes, the browser's own or the simulated one.
 
+/** What a person reads where the browser has no Web Bluetooth (kept here: the start-up needs it). */
+export const WEB_BLUETOOTH_UNAVAILABLE =
+  'This browser cannot reach Bluetooth bulbs: use Chrome or Edge on a computer or on Android';
+
 /** An event handler as `addEventListener` takes it. */
 export type WebBluetoothEventHandler<E> = (event: E) => void;
 

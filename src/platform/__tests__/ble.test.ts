@@ -44,7 +44,14 @@ describe('the browser binding', () => {
     const first = web.createBle();
     expect(web.createBle()).toBe(first);
     expect(first).toMatchObject({ scanOpensChooser: true, remembersDevices: true });
+    // calls and subscriptions made before the binding has loaded reach it once it has
+    const states: string[] = [];
+    const watching = first.onStateChange((state) => states.push(state));
     await expect(first.state()).resolves.toBe('PoweredOn');
+    central.setAdapterState('PoweredOff');
+    watching.remove();
+    central.setAdapterState('PoweredOn');
+    expect(states).toEqual(['PoweredOff']);
     central.dispose();
   });
 
