@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { deferred, renderAccount } from './helpers/renderAccount';
 import { press } from './helpers/screenActions';
@@ -18,6 +19,22 @@ describe('splash', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  test('the first frame already shows the content, faint, before it fades in', async () => {
+    await open();
+    // The opacity of the nearest ancestor that sets one: the fading content.
+    const opacity = () => {
+      let node = screen.getByText('Light Up Your World').parent;
+      while (node) {
+        const style = StyleSheet.flatten(node.props.style) as { opacity?: number } | undefined;
+        if (style?.opacity !== undefined) return style.opacity;
+        node = node.parent;
+      }
+      return 1;
+    };
+    expect(opacity()).toBeGreaterThanOrEqual(0.2);
+    expect(opacity()).toBeLessThan(1);
   });
 
   test('quick taps on "Get Started" ask once, show the busy label and replace it with sign-in', async () => {
