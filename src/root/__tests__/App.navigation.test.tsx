@@ -21,10 +21,12 @@ function mockMover(title: string, label: string, to: string) {
   };
 }
 
-jest.mock('../../screens/account', () => ({
-  ...require('./helpers/placeholderScreens').withPlaceholders(
+jest.mock('../../screens/account', () =>
+  require('./helpers/placeholderScreens').withPlaceholders(
     jest.requireActual('../../screens/account'),
   ),
+);
+jest.mock('../../screens/splash', () => ({
   SplashScreen: mockMover('Splash', 'Continue', 'Main'),
 }));
 jest.mock('../../screens/devices', () => ({

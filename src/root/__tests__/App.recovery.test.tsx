@@ -8,8 +8,8 @@ import { silenceExpectedErrors } from './helpers/appTestSetup';
 // connected, and that fails to build while `mockFailure.message` is set.
 const mockFailure: { message: string | null } = { message: null };
 
-jest.mock('../../screens/account', () => {
-  const actual = jest.requireActual('../../screens/account');
+jest.mock('../../screens/splash', () => {
+  const actual = jest.requireActual('../../screens/splash');
   const { Text: RNText, View } = jest.requireActual('react-native');
   const { useDevices: useDeviceState } = jest.requireActual('../../app');
   function SplashProbe() {

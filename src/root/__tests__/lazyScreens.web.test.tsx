@@ -22,6 +22,13 @@ jest.mock('../navigation/deferredRoutes', () => {
     };
   return {
     TabNavigator: screen('tabs'),
+    OnboardingScreen: screen('onboarding'),
+    LoginScreen: screen('login'),
+    OtpScreen: screen('code'),
+    TwoFactorScreen: screen('two-factor'),
+    ForgotPasswordScreen: screen('reset'),
+    EditProfileScreen: screen('edit profile'),
+    ChangePasswordScreen: screen('change password'),
     ScanDeviceScreen: screen('scan'),
     DeviceDetailsScreen: screen('details'),
     TimerScreen: screen('timer'),

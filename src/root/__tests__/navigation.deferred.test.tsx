@@ -19,6 +19,7 @@ jest.mock('../../screens/account', () => mockFolder('account', '../../screens/ac
 jest.mock('../../screens/devices', () => mockFolder('devices', '../../screens/devices'));
 jest.mock('../../screens/lighting', () => mockFolder('lighting', '../../screens/lighting'));
 jest.mock('../../screens/settings', () => mockFolder('settings', '../../screens/settings'));
+jest.mock('../../screens/splash', () => mockFolder('splash', '../../screens/splash'));
 jest.mock('../../screens/simulator', () => mockFolder('simulator', '../../screens/simulator'));
 jest.mock('../navigation/TabNavigator', () => {
   mockLoaded.push('tabs');
@@ -39,13 +40,21 @@ test('only the first screens load at start-up; the others load with the first ro
     </AppServicesProvider>,
   );
   expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
-  expect([...mockLoaded].sort()).toEqual(['account', 'simulator']);
+  expect([...mockLoaded].sort()).toEqual(['simulator', 'splash']);
 
   act(() => ref.navigate('Settings'));
   expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
-  expect(mockLoaded.slice(2).sort()).toEqual(['devices', 'lighting', 'settings', 'tabs']);
+  expect(mockLoaded.slice(2).sort()).toEqual([
+    'account',
+    'devices',
+    'lighting',
+    'settings',
+    'tabs',
+  ]);
 
   act(() => ref.navigate('Main', { screen: 'Home' }));
   expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
-  expect(mockLoaded).toHaveLength(6);
+  act(() => ref.navigate('Login'));
+  expect(screen.getByRole('header', { name: 'Login' })).toBeTruthy();
+  expect(mockLoaded).toHaveLength(7);
 });

@@ -2,16 +2,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import {
-  ChangePasswordScreen,
-  EditProfileScreen,
-  ForgotPasswordScreen,
-  LoginScreen,
-  OnboardingScreen,
-  OtpScreen,
-  SplashScreen,
-  TwoFactorScreen,
-} from '../../screens/account';
+import { SplashScreen } from '../../screens/splash';
 import { SimulatorScreen } from '../../screens/simulator';
 import { colors, useAppServices } from '../../app';
 import type { RootStackParamList } from '../../app';
@@ -38,13 +29,13 @@ export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="VerifyOtp" component={OtpScreen} />
-      <Stack.Screen name="TwoFactor" component={TwoFactorScreen} />
-      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <Stack.Screen name="Onboarding" component={deferredScreens.Onboarding} />
+      <Stack.Screen name="Login" component={deferredScreens.Login} />
+      <Stack.Screen name="VerifyOtp" component={deferredScreens.VerifyOtp} />
+      <Stack.Screen name="TwoFactor" component={deferredScreens.TwoFactor} />
+      <Stack.Screen name="ForgotPassword" component={deferredScreens.ForgotPassword} />
+      <Stack.Screen name="EditProfile" component={deferredScreens.EditProfile} />
+      <Stack.Screen name="ChangePassword" component={deferredScreens.ChangePassword} />
       <Stack.Screen name="Main" component={deferredScreens.Main} />
       <Stack.Screen name="ScanDevice" component={deferredScreens.ScanDevice} />
       <Stack.Screen name="DeviceDetails" component={deferredScreens.DeviceDetails} />

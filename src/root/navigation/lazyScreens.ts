@@ -43,6 +43,13 @@ function deferred<M, P extends object>(
 }
 
 export const deferredScreens: DeferredScreens = {
+  Onboarding: deferred(later, (m) => m.OnboardingScreen),
+  Login: deferred(later, (m) => m.LoginScreen),
+  VerifyOtp: deferred(later, (m) => m.OtpScreen),
+  TwoFactor: deferred(later, (m) => m.TwoFactorScreen),
+  ForgotPassword: deferred(later, (m) => m.ForgotPasswordScreen),
+  EditProfile: deferred(later, (m) => m.EditProfileScreen),
+  ChangePassword: deferred(later, (m) => m.ChangePasswordScreen),
   Main: deferred(later, (m) => m.TabNavigator),
   ScanDevice: deferred(later, (m) => m.ScanDeviceScreen),
   DeviceDetails: deferred(later, (m) => m.DeviceDetailsScreen),

@@ -4,6 +4,13 @@ import type { RootStackScreenProps } from '../../app';
 
 /** The stack routes whose screens load when one first opens, not at start-up. */
 export type DeferredRoute =
+  | 'Onboarding'
+  | 'Login'
+  | 'VerifyOtp'
+  | 'TwoFactor'
+  | 'ForgotPassword'
+  | 'EditProfile'
+  | 'ChangePassword'
   | 'Main'
   | 'ScanDevice'
   | 'DeviceDetails'

@@ -1,5 +1,5 @@
-// Account screens: splash and onboarding, sign-in and sign-up, codes, two-factor, reset, profile.
-export { SplashScreen } from './SplashScreen';
+// Account screens: onboarding, sign-in and sign-up, codes, two-factor, reset, profile (the splash
+// screen has a folder of its own).
 export { OnboardingScreen } from './OnboardingScreen';
 export { LoginScreen } from './LoginScreen';
 export { OtpScreen } from './OtpScreen';

@@ -5,6 +5,9 @@
 jest.mock('../../../screens/account', () =>
   require('./placeholderScreens').withPlaceholders(jest.requireActual('../../../screens/account')),
 );
+jest.mock('../../../screens/splash', () =>
+  require('./placeholderScreens').withPlaceholders(jest.requireActual('../../../screens/splash')),
+);
 jest.mock('../../../screens/devices', () =>
   require('./placeholderScreens').withPlaceholders(jest.requireActual('../../../screens/devices')),
 );

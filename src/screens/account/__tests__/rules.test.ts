@@ -11,7 +11,7 @@ import {
   REMOTE_UPDATE_MESSAGES,
 } from '../profile.rules';
 import { resetNotice, resetSubtitle } from '../reset.rules';
-import { HALO_PULSE, splashLayout } from '../splash.rules';
+import { HALO_PULSE, splashLayout } from '../../splash/splash.rules';
 import { twoFactorAction, twoFactorForm, twoFactorSubtitle } from '../twoFactor.rules';
 import {
   checkLoginForm,

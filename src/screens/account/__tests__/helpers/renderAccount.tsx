@@ -39,9 +39,9 @@ import {
   OnboardingScreen,
   OtpScreen,
   ProfileScreen,
-  SplashScreen,
   TwoFactorScreen,
 } from '../..';
+import { SplashScreen } from '../../../splash';
 
 type Mocked<T> = { [K in keyof T]: T[K] & jest.Mock };
 

@@ -26,7 +26,7 @@ import {
   type RootStackScreenProps,
 } from '../../app';
 import { BulbPicture } from '../../ui';
-import { Brand, messageOf } from './parts';
+import { Brand, messageOf } from '../account/parts';
 import { FADE_FROM, HALO_PULSE, splashLayout } from './splash.rules';
 
 const BACKGROUND = ['#0b2a5c', '#071a3d', '#030a1a'] as const;
