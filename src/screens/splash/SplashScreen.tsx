@@ -79,11 +79,32 @@ function useSplashMotion() {
   );
 }
 
+/**
+ * False for the first painted frame, true from the next one. Drawing the bulb (an SVG, the
+ * costliest part of the screen) waits for it, so the texts show one picture's work sooner.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // An animation frame runs just before a paint; a task queued from it runs after that paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   const { deviceService, logger } = useAppServices();
   const { width, height } = useWindowDimensions();
   const layout = splashLayout(width, height, NativeStatusBar.currentHeight);
   const motion = useSplashMotion();
+  const pictureShown = useAfterFirstPaint();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -155,7 +176,11 @@ export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
               style={[styles.halo, styles.innerHalo, halo(layout.innerHalo)]}
             />
             <Animated.View style={{ transform: [{ translateY: motion.rise }] }}>
-              <BulbPicture on color="#ffd27a" height={layout.pictureHeight} />
+              {pictureShown ? (
+                <BulbPicture on color="#ffd27a" height={layout.pictureHeight} />
+              ) : (
+                <View style={{ width: layout.pictureHeight / 2, height: layout.pictureHeight }} />
+              )}
             </Animated.View>
           </View>
 

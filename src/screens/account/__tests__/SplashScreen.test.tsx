@@ -21,7 +21,7 @@ describe('splash', () => {
     }
   });
 
-  test('the first frame already shows the content, faint, before it fades in', async () => {
+  test('the first frame already shows the content, faint, and the bulb follows', async () => {
     await open();
     // The opacity of the nearest ancestor that sets one: the fading content.
     const opacity = () => {
@@ -35,6 +35,7 @@ describe('splash', () => {
     };
     expect(opacity()).toBeGreaterThanOrEqual(0.2);
     expect(opacity()).toBeLessThan(1);
+    expect(await screen.findByRole('image', { name: 'Bulb on' })).toBeTruthy();
   });
 
   test('quick taps on "Get Started" ask once, show the busy label and replace it with sign-in', async () => {
