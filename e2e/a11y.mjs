@@ -4,9 +4,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 const BLOCKING = new Set(['serious', 'critical']);
-// The palette is fixed by the design: white labels on the primary blue (#1e90ff) come out near
-// 3.2:1, under the 4.5:1 axe asks of body text. Contrast is reported, not failed, unless
-// `strictContrast` is set.
+// Colour contrast is reported, not failed, unless `strictContrast` is set; the layout audit
+// (layout.e2e.mjs) sets it on every screen at every size.
 const PALETTE_RULES = new Set(['color-contrast']);
 const SNIPPET_LIMIT = 200;
 
@@ -26,16 +25,32 @@ function describeViolation(violation) {
 }
 
 /**
- * Runs axe on the page; throws when a violation is serious or critical. Milder findings, and the
- * palette's contrast findings, come back in the result for the caller to look at.
+ * Runs axe on the page; throws when a violation is serious or critical. Milder findings, and
+ * contrast findings without `strictContrast`, come back in the result for the caller to look at.
  * Options: `disableRules` leaves named rules out; `strictContrast` fails on contrast too.
  */
 export async function audit(page, label, options = {}) {
+  // A dialog fading in is part-transparent: its colours are judged once it has settled. Endless
+  // animations (a spinner) never settle and are left to run.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      null,
+      { timeout: 2000 },
+    )
+    .catch(() => {});
   let builder = new AxeBuilder({ page });
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
   const results = await builder.analyze();
   const counts = (violation) =>
-    BLOCKING.has(violation.impact) && (options.strictContrast || !PALETTE_RULES.has(violation.id));
+    BLOCKING.has(violation.impact) &&
+    (options.strictContrast === true || !PALETTE_RULES.has(violation.id));
   const blocking = results.violations.filter(counts);
   if (blocking.length > 0) {
     throw new Error(

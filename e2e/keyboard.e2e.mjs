@@ -29,6 +29,11 @@ async function inView(locator) {
 async function checkForm(page, name, submit, snap) {
   const problems = [];
   const fields = page.locator('input:visible, textarea:visible');
+  // A form may fill in once the account's answer is in.
+  await fields
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => {});
   const count = await fields.count();
   if (count === 0) return [`${name}: no field to type in`];
   const send = button(page, submit).filter({ visible: true }).first();

@@ -89,6 +89,13 @@ function SceneCardView({ card, selected, onPress }: SceneCardViewProps) {
         style={[styles.card, selected && styles.cardSelected]}
       >
         <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
+        {/* Holds the badge's room at the top, at whatever text size; the badge itself is drawn
+            over it, last, so that it is read last. */}
+        {selected ? (
+          <Text aria-hidden style={[styles.badge, styles.badgeRoom]}>
+            {'\u00a0'}
+          </Text>
+        ) : null}
         <Text style={styles.icon}>{card.icon}</Text>
         <Text style={styles.name} numberOfLines={2}>
           {card.name}
@@ -133,7 +140,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // Room at the top for the badge, which is drawn over the corner.
-  icon: { fontSize: 30, marginBottom: spacing.xs, marginTop: spacing.lg },
+  badgeRoom: { position: 'relative', top: 0, left: 0, alignSelf: 'flex-start', opacity: 0 },
+  icon: { fontSize: 30, marginBottom: spacing.xs, marginTop: spacing.sm },
   name: { ...typography.body, fontWeight: '700', color: '#FFFFFF' },
   description: { ...typography.caption, color: 'rgba(255, 255, 255, 0.85)' },
 });

@@ -20,9 +20,7 @@ export function SyncStatusBar({ online, text, detail, syncAll, onSyncAll }: Sync
         <View style={[styles.dot, { backgroundColor: online ? colors.success : colors.danger }]} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.text} numberOfLines={2}>
-          {text}
-        </Text>
+        <Text style={styles.text}>{text}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       </View>
       <Text style={styles.label}>Sync All</Text>

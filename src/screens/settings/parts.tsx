@@ -121,7 +121,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(234, 242, 255, 0.06)' },
   rowIcon: {
     fontSize: 20,
-    width: 32,
+    minWidth: 32,
+    flexShrink: 0,
     textAlign: 'center',
     marginRight: spacing.sm,
     color: colors.textPrimary,

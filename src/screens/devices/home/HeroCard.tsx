@@ -35,9 +35,7 @@ export function HeroCard() {
   return (
     <View style={styles.card}>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {view.title}
-        </Text>
+        <Text style={styles.title}>{view.title}</Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{connectedBadge(connected)}</Text>
         </View>
@@ -94,7 +92,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     overflow: 'hidden',
   },
-  texts: { flex: 1 },
+  // The picture's glow reaches past its box: the texts keep clear of it and wrap instead.
+  texts: { flex: 1, minWidth: 0, marginRight: spacing.md },
   title: { ...typography.h2, fontSize: 22 },
   badge: {
     alignSelf: 'flex-start',

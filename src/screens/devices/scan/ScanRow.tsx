@@ -34,9 +34,7 @@ export function ScanRow({ id, name, rssi, listedName, connected, busy, onConnect
     >
       <BulbPicture on={connected} color={colors.acc} height={48} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={2}>
-          {shown}
-        </Text>
+        <Text style={styles.name}>{shown}</Text>
         <Text style={styles.detail}>{rowDetail(id, rssi)}</Text>
       </View>
       {connected ? (
