@@ -4,7 +4,7 @@
  * another bulb does not redraw it.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   borderRadius,
@@ -20,6 +20,9 @@ import { connectedBadge, heroView, selectCurrentBulb } from './home.rules';
 
 const POWER_ON_GRADIENT = ['#38bdf8', '#1e40af'] as const;
 const PICTURE_HEIGHT = 150;
+/** Narrower than this, the picture is drawn smaller so the name and the badge keep their room. */
+const NARROW_WINDOW = 360;
+const NARROW_PICTURE_HEIGHT = 112;
 
 export function HeroCard() {
   const bulb = useDevices(selectCurrentBulb);
@@ -27,6 +30,8 @@ export function HeroCard() {
   const linked = useDevices((s) => bulb !== undefined && s.connectedIds.has(bulb.id));
   const { togglePower } = useDeviceActions();
   const view = heroView(bulb, linked);
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const pictureHeight = narrow ? NARROW_PICTURE_HEIGHT : PICTURE_HEIGHT;
 
   const onPower = () => {
     if (bulb) togglePower(bulb.id, bulb.state?.power === true);
@@ -71,10 +76,10 @@ export function HeroCard() {
           )}
         </Pressable>
       </View>
-      <View style={styles.pictureBox}>
+      <View style={[styles.pictureBox, narrow && styles.pictureBoxNarrow]}>
         {/* The picture's own discs in the glow colour show the bulb's light: a wide halo and a
             closer core glow, only while on. */}
-        <BulbPicture on={view.on} color={view.glow} height={PICTURE_HEIGHT} testID="hero-bulb" />
+        <BulbPicture on={view.on} color={view.glow} height={pictureHeight} testID="hero-bulb" />
       </View>
     </View>
   );
@@ -136,5 +141,9 @@ const styles = StyleSheet.create({
     height: PICTURE_HEIGHT + spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  pictureBoxNarrow: {
+    width: (PICTURE_BOX * NARROW_PICTURE_HEIGHT) / PICTURE_HEIGHT,
+    height: NARROW_PICTURE_HEIGHT + spacing.sm,
   },
 });
