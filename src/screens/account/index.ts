@@ -8,3 +8,5 @@ export { ForgotPasswordScreen } from './ForgotPasswordScreen';
 export { EditProfileScreen } from './EditProfileScreen';
 export { ChangePasswordScreen } from './ChangePasswordScreen';
 export { ProfileScreen } from './ProfileScreen';
+// The splash screen lives in its own folder; callers that reach it as an account screen still can.
+export { SplashScreen } from '../splash';

@@ -27,7 +27,7 @@ import {
 } from '../../app';
 import { BulbPicture } from '../../ui';
 import { Brand, messageOf } from '../account/parts';
-import { FADE_FROM, HALO_PULSE, splashLayout } from './splash.rules';
+import { HALO_PULSE, splashLayout } from './splash.rules';
 
 const BACKGROUND = ['#0b2a5c', '#071a3d', '#030a1a'] as const;
 const BUTTON_GRADIENT = ['#3aa0ff', '#1e6fe0'] as const;
@@ -46,7 +46,7 @@ export const SPLASH_TEXTS = {
 /** Fade-in, float and pulse, each started once when the screen opens. */
 function useSplashMotion() {
   const [values] = useState(() => ({
-    fade: new Animated.Value(FADE_FROM),
+    fade: new Animated.Value(0),
     float: new Animated.Value(0),
     pulse: new Animated.Value(0),
   }));

@@ -6,11 +6,6 @@ export const COMPACT_HEIGHT = 680;
 export const MAX_PICTURE_HEIGHT = 380;
 /** How far the halos grow at the top of their pulse. */
 export const HALO_PULSE = 1.12;
-/**
- * The opacity the content's fade-in starts from: faint but already readable, so the first frame
- * shows the brand instead of an empty gradient.
- */
-export const FADE_FROM = 0.3;
 /** The status bar height taken when the platform reports none. */
 export const DEFAULT_STATUS_BAR_HEIGHT = 24;
 

@@ -21,7 +21,7 @@ describe('splash', () => {
     }
   });
 
-  test('the first frame already shows the content, faint, and the bulb follows', async () => {
+  test('the content fades in from transparent, and the bulb follows', async () => {
     await open();
     // The opacity of the nearest ancestor that sets one: the fading content.
     const opacity = () => {
@@ -33,8 +33,7 @@ describe('splash', () => {
       }
       return 1;
     };
-    expect(opacity()).toBeGreaterThanOrEqual(0.2);
-    expect(opacity()).toBeLessThan(1);
+    expect(opacity()).toBe(0);
     expect(await screen.findByRole('image', { name: 'Bulb on' })).toBeTruthy();
   });
 
