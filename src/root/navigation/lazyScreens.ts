@@ -9,6 +9,7 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '../../app';
+import { deferredScreensOf, type DeferredModule } from './deferredTable';
 import type { DeferredScreens } from './lazyScreens.types';
 
 /** Fetched once, whoever asks first. */
@@ -24,44 +25,22 @@ function once<M>(load: () => Promise<M>): () => Promise<M> {
   };
 }
 
-const later = once(() => import('./deferredRoutes'));
+const later = once((): Promise<DeferredModule> => import('./deferredRoutes'));
 
 const FALLBACK_STYLE = { flex: 1, backgroundColor: colors.bg } as const;
 
-function deferred<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
-  const Screen = lazy(() => load().then((module) => ({ default: pick(module) })));
-  return function DeferredScreen(props: P) {
-    return createElement(
-      Suspense,
-      { fallback: createElement(View, { style: FALLBACK_STYLE }) },
-      createElement(Screen, props),
-    );
-  };
-}
-
-export const deferredScreens: DeferredScreens = {
-  Onboarding: deferred(later, (m) => m.OnboardingScreen),
-  Login: deferred(later, (m) => m.LoginScreen),
-  VerifyOtp: deferred(later, (m) => m.OtpScreen),
-  TwoFactor: deferred(later, (m) => m.TwoFactorScreen),
-  ForgotPassword: deferred(later, (m) => m.ForgotPasswordScreen),
-  EditProfile: deferred(later, (m) => m.EditProfileScreen),
-  ChangePassword: deferred(later, (m) => m.ChangePasswordScreen),
-  Main: deferred(later, (m) => m.TabNavigator),
-  ScanDevice: deferred(later, (m) => m.ScanDeviceScreen),
-  DeviceDetails: deferred(later, (m) => m.DeviceDetailsScreen),
-  Timer: deferred(later, (m) => m.TimerScreen),
-  Schedule: deferred(later, (m) => m.ScheduleScreen),
-  VoiceControl: deferred(later, (m) => m.VoiceControlScreen),
-  Music: deferred(later, (m) => m.MusicScreen),
-  Effects: deferred(later, (m) => m.EffectsScreen),
-  Energy: deferred(later, (m) => m.EnergyScreen),
-  Settings: deferred(later, (m) => m.SettingsScreen),
-  WifiSetup: deferred(later, (m) => m.WifiSetupScreen),
-};
+export const deferredScreens: DeferredScreens = deferredScreensOf(
+  <P extends object>(pick: (module: DeferredModule) => ComponentType<P>) => {
+    const Screen = lazy(() => later().then((module) => ({ default: pick(module) })));
+    return function DeferredScreen(props: P) {
+      return createElement(
+        Suspense,
+        { fallback: createElement(View, { style: FALLBACK_STYLE }) },
+        createElement(Screen, props),
+      );
+    };
+  },
+);
 
 /** Fetches the deferred screens now (after start-up), so that opening a route does not wait. */
 export function preloadDeferredScreens(): void {
