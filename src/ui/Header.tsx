@@ -1,8 +1,9 @@
 /** A screen's own header row: an optional back glyph "‹", the title and an optional trailing item. */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../app';
+import { spacing, typography } from '../app';
+import { BackButton } from './BackButton';
 
 export interface HeaderProps {
   title: string;
@@ -14,19 +15,7 @@ export interface HeaderProps {
 export function Header({ title, onBack, right }: HeaderProps) {
   return (
     <View style={styles.row}>
-      {onBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={onBack}
-          style={styles.side}
-        >
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
-      ) : (
-        <View style={styles.side} />
-      )}
+      {onBack ? <BackButton onPress={onBack} /> : <View style={styles.side} />}
       <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
         {title}
       </Text>
@@ -45,6 +34,5 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
-  back: { fontSize: 34, lineHeight: 36, color: colors.textPrimary },
   title: { ...typography.h3, flex: 1, textAlign: 'center', marginHorizontal: spacing.xs },
 });

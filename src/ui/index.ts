@@ -1,5 +1,7 @@
 export { Screen, TAB_BAR_CLEARANCE } from './Screen';
 export type { ScreenProps } from './Screen';
+export { BackButton } from './BackButton';
+export type { BackButtonProps } from './BackButton';
 export { Header } from './Header';
 export type { HeaderProps } from './Header';
 export { Button, BUTTON_VARIANTS } from './Button';

@@ -3,7 +3,7 @@
  * The screen state starts afresh each time it opens; the parts live in `details/`.
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -20,7 +20,7 @@ import {
 import { DetailsContext } from './details/context';
 import { DetailsController } from './details/controller';
 import { DetailsFrame } from './details/Frame';
-import { Button } from '../../ui';
+import { BackButton, Button } from '../../ui';
 import { isOn, openingState, pickCurrentBulb } from './details/rules';
 
 export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<'DeviceDetails'>) {
@@ -65,15 +65,7 @@ export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<
   if (bulbId === undefined) {
     return (
       <View style={[styles.empty, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={goBack}
-          style={styles.emptyBack}
-        >
-          <Text style={styles.emptyBackGlyph}>‹</Text>
-        </Pressable>
+        <BackButton onPress={goBack} style={styles.emptyBack} />
         <View style={styles.emptyBody}>
           <Text style={styles.emptyText}>No devices available.</Text>
           <Button
@@ -94,14 +86,7 @@ export function DeviceDetailsScreen({ route, navigation }: RootStackScreenProps<
 
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: colors.bg },
-  emptyBack: {
-    width: 44,
-    height: 44,
-    justifyContent: 'center',
-    marginHorizontal: spacing.md,
-    marginTop: spacing.sm,
-  },
-  emptyBackGlyph: { color: colors.tx, fontSize: 34, lineHeight: 38 },
+  emptyBack: { marginHorizontal: spacing.md, marginTop: spacing.sm },
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   emptyText: { color: colors.mut, fontSize: 16 },
   emptyAdd: { marginTop: spacing.lg, minWidth: 200 },
