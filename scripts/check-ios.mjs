@@ -5,32 +5,12 @@
 // written in the config, not a plugin's default). The checkout itself is left untouched.
 //
 //   node scripts/check-ios.mjs
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-// The SDK 56 bare template, as scripts/check-android.mjs pins it (the CLI's own is SDK 57's).
-export const IOS_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-
-const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
-
-function trackedFiles() {
-  return execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
-    .split('\0')
-    .filter(Boolean);
-}
+import { ROOT } from './lib/exports.mjs';
+import { prebuildInScratch, removeScratch } from './lib/prebuild.mjs';
 
 /** The app config as the CLI evaluates it (the same NODE_ENV a prebuild uses). */
 function appConfig() {
@@ -81,66 +61,42 @@ function main() {
   }
   if (!exp.ios?.bundleIdentifier) problems.push('app.config.ts has no ios.bundleIdentifier');
 
-  const scratch = mkdtempSync(path.join(tmpdir(), 'zirkol-ios-'));
+  if (problems.length > 0) {
+    console.error(`ios project check failed:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  const prebuilt = prebuildInScratch('ios');
+  const { scratch, log, reactNative } = prebuilt;
+  problems.push(...prebuilt.problems);
   try {
+    const iosDir = path.join(scratch, 'ios');
+    const app = readdirSync(iosDir).find((name) =>
+      existsSync(path.join(iosDir, name, 'Info.plist')),
+    );
+    if (!app) throw new Error(`prebuild wrote no ios/<name>/Info.plist:\n${log}`);
+    const plist = readFileSync(path.join(iosDir, app, 'Info.plist'), 'utf8');
+    for (const [key, text] of Object.entries(wantedTexts)) {
+      const found = plistString(plist, key);
+      if (found === null) problems.push(`Info.plist lacks ${key}`);
+      else if (found !== text)
+        problems.push(`Info.plist's ${key} is "${found}", not the app's "${text}"`);
+    }
+    const project = readFileSync(path.join(iosDir, `${app}.xcodeproj`, 'project.pbxproj'), 'utf8');
+    const identifiers = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)];
+    if (identifiers.length === 0 || identifiers.some((m) => m[1] !== exp.ios.bundleIdentifier)) {
+      problems.push(
+        `the Xcode project does not use the bundle identifier ${exp.ios.bundleIdentifier}`,
+      );
+    }
     if (problems.length === 0) {
-      for (const file of trackedFiles()) {
-        if (!existsSync(path.join(ROOT, file))) continue;
-        cpSync(path.join(ROOT, file), path.join(scratch, file), { recursive: true });
-      }
-      symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-      const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-      const args = ['prebuild', '--platform', 'ios', '--no-install', '--template', IOS_TEMPLATE];
-      const run = spawnSync(expo, args, {
-        cwd: scratch,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1' },
-      });
-      const log = `${run.stdout}${run.stderr}`;
-      if (run.status !== 0) throw new Error(`expo prebuild failed (exit ${run.status}):\n${log}`);
-
-      const wanted = readJson(path.join(ROOT, 'package.json')).dependencies['react-native'];
-      const generated = readJson(path.join(scratch, 'package.json')).dependencies['react-native'];
-      if (generated !== wanted) {
-        problems.push(`the template brought react-native ${generated}; package.json has ${wanted}`);
-      }
-      const recommended = /recommended react-native@([\w.-]+)/.exec(log);
-      if (recommended && recommended[1] !== wanted) {
-        problems.push(`the template is made for react-native ${recommended[1]}, not ${wanted}`);
-      }
-
-      const iosDir = path.join(scratch, 'ios');
-      const app = readdirSync(iosDir).find((name) =>
-        existsSync(path.join(iosDir, name, 'Info.plist')),
+      console.log(
+        `ios project ok: react-native ${reactNative}; ${exp.ios.bundleIdentifier}; ` +
+          `${Object.keys(wantedTexts).join(', ')} in the app's words`,
       );
-      if (!app) throw new Error(`prebuild wrote no ios/<name>/Info.plist:\n${log}`);
-      const plist = readFileSync(path.join(iosDir, app, 'Info.plist'), 'utf8');
-      for (const [key, text] of Object.entries(wantedTexts)) {
-        const found = plistString(plist, key);
-        if (found === null) problems.push(`Info.plist lacks ${key}`);
-        else if (found !== text)
-          problems.push(`Info.plist's ${key} is "${found}", not the app's "${text}"`);
-      }
-      const project = readFileSync(
-        path.join(iosDir, `${app}.xcodeproj`, 'project.pbxproj'),
-        'utf8',
-      );
-      const identifiers = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)];
-      if (identifiers.length === 0 || identifiers.some((m) => m[1] !== exp.ios.bundleIdentifier)) {
-        problems.push(
-          `the Xcode project does not use the bundle identifier ${exp.ios.bundleIdentifier}`,
-        );
-      }
-      if (problems.length === 0) {
-        console.log(
-          `ios project ok: react-native ${generated}; ${exp.ios.bundleIdentifier}; ` +
-            `${Object.keys(wantedTexts).join(', ')} in the app's words`,
-        );
-      }
     }
   } finally {
     if (process.env.KEEP_IOS_SCRATCH) console.log(`scratch kept: ${scratch}`);
-    else rmSync(scratch, { recursive: true, force: true });
+    else removeScratch(scratch);
   }
   if (problems.length > 0) {
     console.error(`ios project check failed:\n- ${problems.join('\n- ')}`);
