@@ -73,7 +73,13 @@ async function connect(page, bulb, snap) {
     });
   }, STEPS);
   await shown(scanRow(page, bulb)).click();
-  await expectText(page, 'Connection Established!');
+  // The last step shows only until the app returns to the tabs, which can be quicker than a
+  // look for it: the observer above has seen it whenever it was drawn.
+  await page.waitForFunction(
+    (step) => window.__connectionSteps.includes(step),
+    'Connection Established!',
+    { timeout: 10_000 },
+  );
   await snap?.('connection-established');
   // After the connection the app goes back to the tabs by itself.
   await visible(page.getByRole('heading', { name: 'Welcome Home' }));
